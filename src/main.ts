@@ -1,0 +1,35 @@
+import './styles.css';
+import { HomePage } from './pages/home_page';
+import { ResultsPage, resultsRouteName } from './pages/result_page';
+import { runApp, type App, type AppRootConfig, type RouteBuilder } from './toolkit/navigation';
+import { brown, themeFromSwatch } from './toolkit/theme';
+
+/** The application object: app-wide settings and the named routes. Holds no state. */
+export class MyApp extends HTMLElement implements App {
+  build(): AppRootConfig {
+    return {
+      title: 'Score Demo',
+      theme: themeFromSwatch(brown),
+      home: new HomePage(),
+      routes: new Map<string, RouteBuilder>([
+        ['/home', () => new HomePage()],
+        [resultsRouteName, () => new ResultsPage()],
+      ]),
+      debugShowBanner: false,
+    };
+  }
+}
+
+customElements.define('my-app', MyApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
+  }
+}
+
+export function main(): void {
+  runApp(new MyApp());
+}
+
+main();

@@ -1,0 +1,117 @@
+import { html, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { criteriaTable } from '../models/criteria';
+import type { Question } from '../models/question';
+import { applyChange, applyClear, type AlertNotice, type FieldValue } from '../models/score';
+import { exitApp } from '../toolkit/exit';
+import { FormKey } from '../toolkit/form';
+import { navigation } from '../toolkit/navigation';
+import { Screen, ScreenState } from '../toolkit/screen';
+import { brown, white } from '../toolkit/theme';
+import { toast, type ToastRequest } from '../toolkit/toast';
+import { calculatorIcon } from './icons';
+import { resultsRouteName, type ResultsArguments } from './result_page';
+
+/** The alert notice exactly as it is requested. */
+export const alertNotice: ToastRequest = Object.freeze({
+  message: 'The global Score exceed 100',
+  duration: 'long',
+  displayTime: 1,
+  position: 'bottom',
+  backgroundColor: brown[300],
+  textColor: white,
+  fontSize: 16,
+});
+
+const notice: AlertNotice = {
+  show: () => toast.show(alertNotice),
+  withdraw: () => toast.cancel(),
+};
+
+/** The framed sections and how many rows of the table each takes, in table order. */
+const sections: readonly (readonly [heading: string, rows: number])[] = [
+  ['Contact History', 1],
+  ['Symptoms', 4],
+  ['Clinical signs', 1],
+  ['Xpert MTB/RIF Ultra', 1],
+  ['Chest radiography', 3],
+  ['Abdominal ultrasound', 1],
+];
+
+/** The score entry screen, the app's home. */
+export class HomePage extends Screen {
+  protected override createState(): ScreenState {
+    return new _HomePageState(this);
+  }
+}
+
+export class _HomePageState extends ScreenState<HomePage> {
+  readonly formKey = new FormKey();
+  score = 0;
+  readonly questions: readonly Question[] = criteriaTable;
+
+  /** The check-box row for one criterion, registered in the form under its text. */
+  buildCheckBox(question: Question): TemplateResult {
+    const value = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
+    const changed = (event: Event): void =>
+      this.formKey.didChange(question.text, (event.target as HTMLInputElement).checked);
+    return html`<label class="row">
+      <input type="checkbox" .checked=${live(value === true)} @change=${changed} />
+      <span>${question.text}</span>
+    </label>`;
+  }
+
+  onRowChanged(question: Question, value: FieldValue): void {
+    applyChange(this, question, value, notice);
+  }
+
+  /** Every row back to unticked, each reported with no value, then the score cleared. */
+  newPatient(): void {
+    this.formKey.reset();
+    applyClear(this);
+  }
+
+  calculate(): void {
+    const args: ResultsArguments = { score: this.score };
+    navigation.toNamed(resultsRouteName, args);
+  }
+
+  // Consecutive slices of the table: every criterion exactly once, in table order.
+  private buildSections(): TemplateResult[] {
+    let next = 0;
+    return sections.map(([heading, count]) => {
+      const rows = this.questions.slice(next, (next += count));
+      return html`<fieldset>
+        <legend>${heading}</legend>
+        ${rows.map((q) => this.buildCheckBox(q))}
+      </fieldset>`;
+    });
+  }
+
+  override build(): TemplateResult {
+    return html`
+      <header class="bar">
+        <h1>CORMILUX SCORE</h1>
+        <button class="filled" type="button" @click=${exitApp}>CLOSE APPLICATION</button>
+      </header>
+      <main class="form">
+        <form @submit=${(e: Event) => e.preventDefault()}>${this.buildSections()}</form>
+      </main>
+      <button class="fab" type="button" aria-label="Calculate" @click=${() => this.calculate()}>
+        ${calculatorIcon}
+      </button>
+      <footer class="bottom">
+        <button class="filled" type="button" @click=${() => this.newPatient()}>NEW PATIENT</button>
+        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: ${this.score}</p>
+      </footer>
+    `;
+  }
+}
+
+customElements.define('home-page', HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+  }
+}

@@ -1,0 +1,70 @@
+import { html, type TemplateResult } from 'lit';
+import { Screen, ScreenState } from '../toolkit/screen';
+import { navigation } from '../toolkit/navigation';
+import { backIcon } from './icons';
+
+export const resultsRouteName = '/results';
+
+/** What the calculate button hands to the results screen. */
+export interface ResultsArguments {
+  readonly score: number;
+}
+
+function readScore(args: unknown): number | undefined {
+  if (typeof args !== 'object' || args === null) return undefined;
+  const score: unknown = (args as Partial<Record<string, unknown>>)['score'];
+  return typeof score === 'number' && Number.isSafeInteger(score) ? score : undefined;
+}
+
+/** The results screen: the score it was opened with, under a fixed label. */
+export class ResultsPage extends Screen {
+  protected override createState(): ScreenState {
+    return new _ResultsPageState(this);
+  }
+
+  protected override firstUpdated(): void {
+    // Screen readers and keyboards land on the new screen, not on the covered one.
+    this.querySelector<HTMLElement>('h1')?.focus();
+  }
+}
+
+class _ResultsPageState extends ScreenState<ResultsPage> {
+  score = 0;
+  private opened = false;
+
+  // Read once: redrawing never reads the argument again.
+  override initState(): void {
+    const score = readScore(navigation.currentArguments());
+    if (score === undefined) {
+      // Only our own calculate button opens this screen; anything else is never shown.
+      queueMicrotask(() => navigation.dismiss(this.widget));
+      return;
+    }
+    this.score = score;
+    this.opened = true;
+  }
+
+  override build(): TemplateResult {
+    if (!this.opened) return html``;
+    return html`
+      <header class="bar">
+        <button class="back" type="button" aria-label="Back" @click=${() => navigation.back()}>
+          ${backIcon}
+        </button>
+        <h1 tabindex="-1">CORMILUX SCORE</h1>
+      </header>
+      <main class="result">
+        <p>The overall score obtained:</p>
+        <p class="result-score">${this.score}</p>
+      </main>
+    `;
+  }
+}
+
+customElements.define('results-page', ResultsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'results-page': ResultsPage;
+  }
+}

@@ -1,0 +1,38 @@
+/** The brown family of the Material colour palette, shades 50 to 900. */
+export const brown = Object.freeze({
+  50: '#EFEBE9',
+  100: '#D7CCC8',
+  200: '#BCAAA4',
+  300: '#A1887F',
+  400: '#8D6E63',
+  500: '#795548',
+  600: '#6D4C41',
+  700: '#5D4037',
+  800: '#4E342E',
+  900: '#3E2723',
+});
+
+export type BrownShade = keyof typeof brown;
+
+export const white = '#FFFFFF';
+
+/** A theme derived from one primary swatch; the screens' stylesheet reads it as custom properties. */
+export interface Theme {
+  readonly swatch: Readonly<Record<BrownShade, string>>;
+  /** The swatch's main shade: the brown the screens mean when they say "brown". */
+  readonly primary: string;
+  readonly onPrimary: string;
+}
+
+export function themeFromSwatch(swatch: Readonly<Record<BrownShade, string>>): Theme {
+  return { swatch, primary: swatch[500], onPrimary: white };
+}
+
+/** Publishes the theme to the stylesheet. Only custom properties: no inline style sheet needed. */
+export function applyTheme(theme: Theme, root: HTMLElement): void {
+  for (const [shade, colour] of Object.entries(theme.swatch)) {
+    root.style.setProperty(`--brown-${shade}`, colour);
+  }
+  root.style.setProperty('--primary', theme.primary);
+  root.style.setProperty('--on-primary', theme.onPrimary);
+}

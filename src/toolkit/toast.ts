@@ -1,0 +1,67 @@
+/** How long a notice stays, in the platform's two standard classes. */
+export type ToastDuration = 'short' | 'long';
+
+export interface ToastRequest {
+  readonly message: string;
+  readonly duration: ToastDuration;
+  /** Display time in seconds, for facilities that take a time instead of a class. */
+  readonly displayTime: number;
+  readonly position: 'bottom' | 'center' | 'top';
+  readonly backgroundColor: string;
+  readonly textColor: string;
+  readonly fontSize: number;
+}
+
+const durationsMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+/**
+ * The app's one notice. It lives in a polite status region (it must never interrupt a screen
+ * reader) that exists from start-up, so that assistive technology notices its changes.
+ * Requests are dispatched asynchronously, in the order they were made, and never awaited.
+ */
+class Toast {
+  private region?: HTMLElement;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Gives the toast its region; called once by the application root. */
+  mount(region: HTMLElement): void {
+    this.region = region;
+    region.setAttribute('role', 'status');
+    region.hidden = true;
+  }
+
+  /** Replaces any notice with this one and restarts its time. */
+  show(request: ToastRequest): void {
+    queueMicrotask(() => this.display(request));
+  }
+
+  /** Withdraws whatever notice is showing; does nothing when none is. */
+  cancel(): void {
+    queueMicrotask(() => this.hide());
+  }
+
+  private display(request: ToastRequest): void {
+    const region = this.region;
+    if (!region) return;
+    clearTimeout(this.timer);
+    region.dataset['position'] = request.position;
+    region.style.setProperty('--toast-bg', request.backgroundColor);
+    region.style.setProperty('--toast-fg', request.textColor);
+    region.style.setProperty('--toast-size', `${request.fontSize}px`);
+    // Rewritten each time so that a repeated notice is announced again.
+    region.textContent = '';
+    region.append(document.createTextNode(request.message));
+    region.hidden = false;
+    this.timer = setTimeout(() => this.hide(), durationsMs[request.duration]);
+  }
+
+  private hide(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.region) return;
+    this.region.hidden = true;
+    this.region.textContent = '';
+  }
+}
+
+export const toast = new Toast();
