@@ -13,7 +13,9 @@ if (!findChromium()) {
     execFileSync('apt-get', ['install', '-y', '-q', 'chromium'], { stdio: 'inherit', env });
   }
   if (!findChromium()) {
-    console.error('No Chromium found. Install your system Chromium or set CHROME_PATH to its binary.');
+    console.error(
+      'No Chromium found. Install your system Chromium or set CHROME_PATH to its binary.',
+    );
     process.exit(1);
   }
 }

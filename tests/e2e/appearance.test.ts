@@ -1,0 +1,97 @@
+import type { Locator } from '@playwright/test';
+import { criteria, expect, openApp, test } from './fixtures';
+
+const css = (locator: Locator, property: string) =>
+  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+
+test.describe('colours', () => {
+  test('entry screen, notice and results as stated', async ({ page }) => {
+    const ui = await openApp(page);
+    const table: [Locator, string, string][] = [
+      [page.locator('home-page'), 'background-color', 'rgb(215, 204, 200)'],
+      [page.locator('home-page header'), 'background-color', 'rgb(121, 85, 72)'],
+      [page.getByRole('heading', { name: 'CORMILUX SCORE' }), 'color', 'rgb(255, 255, 255)'],
+      [page.getByRole('heading', { name: 'CORMILUX SCORE' }), 'font-size', '15px'],
+      [ui.close(), 'background-color', 'rgb(121, 85, 72)'],
+      [ui.close(), 'color', 'rgb(255, 255, 255)'],
+      [ui.newPatient(), 'background-color', 'rgb(121, 85, 72)'],
+      [ui.newPatient(), 'color', 'rgb(255, 255, 255)'],
+      [ui.score(), 'color', 'rgb(121, 85, 72)'],
+      [ui.score(), 'font-weight', '700'],
+      [ui.score(), 'font-size', '15px'],
+      [ui.calculate(), 'background-color', 'rgb(93, 64, 55)'],
+      [page.getByText('Symptoms', { exact: true }), 'font-weight', '700'],
+      [page.getByText('Tachycardia', { exact: true }), 'font-weight', '400'],
+    ];
+    for (const [locator, property, value] of table)
+      expect(await css(locator, property)).toBe(value);
+    await expect(ui.calculate()).not.toHaveAttribute('title');
+    await expect(ui.calculate()).toHaveText('');
+
+    await ui.box('Lymph nodes').click();
+    const notice = ui.notice();
+    await expect(notice).toBeVisible();
+    expect(await css(notice, 'background-color')).toBe('rgb(161, 136, 127)');
+    expect(await css(notice, 'color')).toBe('rgb(255, 255, 255)');
+    expect(await css(notice, 'font-size')).toBe('16px');
+    // At the bottom, above the bottom bar: it never hides the score.
+    const noticeBox = (await notice.boundingBox())!;
+    const scoreBox = (await ui.score().boundingBox())!;
+    expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(scoreBox.y);
+    expect(noticeBox.y).toBeGreaterThan(page.viewportSize()!.height / 2);
+
+    await ui.calculate().click();
+    expect(await css(ui.resultScore(), 'color')).toBe('rgb(121, 85, 72)');
+    expect(await css(ui.resultScore(), 'font-size')).toBe('40px');
+  });
+
+  test('the dark appearance looks exactly like the light one', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+    const ui = await openApp(page);
+    await ui.box('Miliary').click();
+    const light = await page.screenshot();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const darkAfterStart = await page.screenshot();
+    expect(darkAfterStart.equals(light)).toBe(true);
+
+    // Started in dark appearance too.
+    await page.reload();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    await ui.box('Miliary').click();
+    const darkAtStart = await page.screenshot();
+    expect(darkAtStart.equals(light)).toBe(true);
+  });
+});
+
+test.describe('layout', () => {
+  const viewports = [
+    { name: 'narrow phone', width: 320, height: 568 },
+    { name: 'phone', width: 412, height: 915 },
+    { name: 'landscape phone', width: 915, height: 412 },
+    { name: 'tablet', width: 1280, height: 800 },
+  ];
+  for (const viewport of viewports) {
+    test(`${viewport.name}: the form scrolls between fixed bars, nothing overflows`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const ui = await openApp(page);
+      const last = ui.box(criteria.at(-1)![0]);
+      await last.scrollIntoViewIfNeeded();
+      await last.click();
+      await expect(ui.score()).toHaveText('GLOBAL SCORE: 73');
+      for (const fixed of [page.getByRole('heading', { name: 'CORMILUX SCORE' }), ui.score()]) {
+        await expect(fixed).toBeInViewport();
+      }
+      await expect(ui.newPatient()).toBeInViewport();
+      await expect(ui.calculate()).toBeInViewport();
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBe(0);
+      // Content keeps a readable width on wide screens.
+      const formWidth = (await page.locator('form').boundingBox())!.width;
+      expect(formWidth).toBeLessThanOrEqual(720);
+    });
+  }
+});

@@ -1,0 +1,202 @@
+import { criteria, expect, expectNotice, openApp, test, type CriterionText } from './fixtures';
+
+test.describe('first showing', () => {
+  test('eleven unticked rows in their sections, score 0, no notice, no back control', async ({
+    page,
+  }) => {
+    const ui = await openApp(page);
+    await expect(page.getByRole('heading', { name: 'CORMILUX SCORE' })).toBeVisible();
+    await expect(ui.close()).toBeVisible();
+    await expect(ui.back()).toHaveCount(0);
+    await expectNotice(ui, false);
+
+    const names = await ui
+      .boxes()
+      .evaluateAll((els) => els.map((el) => el.closest('label')?.textContent?.trim()));
+    expect(names).toEqual(criteria.map(([text]) => text));
+    for (const [text] of criteria) await expect(ui.box(text)).not.toBeChecked();
+
+    const sections: [string, CriterionText[]][] = [
+      ['Contact History', ['History of contact with a smear + TB case']],
+      [
+        'Symptoms',
+        [
+          'Fever lasting > 2 weeks',
+          'Unremitting cough',
+          'Hemoptysis in previous 4 weeks',
+          'Weight loss in previous 4 weeks',
+        ],
+      ],
+      ['Clinical signs', ['Tachycardia']],
+      ['Xpert MTB/RIF Ultra', ['Positive Xpert MTB/RIF Ultra result']],
+      ['Chest radiography', ['Miliary', 'Alveolar opacity', 'Lymph nodes']],
+      ['Abdominal ultrasound', ['Abdominal lymph nodes']],
+    ];
+    for (const [heading, rows] of sections) {
+      const group = page.getByRole('group', { name: heading, exact: true });
+      await expect(group.getByRole('checkbox')).toHaveCount(rows.length);
+      for (const row of rows)
+        await expect(group.getByRole('checkbox', { name: row })).toBeVisible();
+    }
+  });
+
+  test('every row is a tap target at least 40 px high, text included', async ({ page }) => {
+    const ui = await openApp(page);
+    for (const [text] of criteria) {
+      const row = page.locator('label', { has: ui.box(text) });
+      expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+    }
+    // A tap on the text, not the box, ticks the row.
+    await page.getByText('Miliary', { exact: true }).click();
+    await expect(ui.box('Miliary')).toBeChecked();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+  });
+});
+
+type Tap = [text: CriterionText, score: number, notice: boolean];
+
+// Taps toggle a row; after each, the score in the bar and whether the notice shows.
+const sequences: [string, Tap[]][] = [
+  [
+    'all eleven in table order',
+    criteria.map(([text], i) => [
+      text,
+      [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958][i]!,
+      true,
+    ]),
+  ],
+  ['exactly 100 shows the notice', [['Lymph nodes', 100, true]]],
+  [
+    '98 stays below',
+    [
+      ['Weight loss in previous 4 weeks', 24, false],
+      ['Alveolar opacity', 98, false],
+    ],
+  ],
+  [
+    'up past 100 and back down',
+    [
+      ['Fever lasting > 2 weeks', 66, false],
+      ['Unremitting cough', 105, true],
+      ['Unremitting cough', 66, false],
+      ['Fever lasting > 2 weeks', 0, false],
+    ],
+  ],
+  [
+    'unticked in another order',
+    [
+      ['Tachycardia', 54, false],
+      ['Miliary', 144, true],
+      ['Weight loss in previous 4 weeks', 168, true],
+      ['Miliary', 78, false],
+      ['Tachycardia', 24, false],
+      ['Weight loss in previous 4 weeks', 0, false],
+    ],
+  ],
+  [
+    'an untick that stays at 100 or more keeps the notice',
+    [
+      ['History of contact with a smear + TB case', 118, true],
+      ['Fever lasting > 2 weeks', 184, true],
+      ['Fever lasting > 2 weeks', 118, true],
+    ],
+  ],
+];
+
+test.describe('ticking and unticking', () => {
+  for (const [name, taps] of sequences) {
+    test(name, async ({ page }) => {
+      const ui = await openApp(page);
+      const ticked = new Set<string>();
+      for (const [text, score, notice] of taps) {
+        await ui.box(text).click();
+        if (ticked.has(text)) ticked.delete(text);
+        else ticked.add(text);
+        await expect(ui.box(text)).toBeChecked({ checked: ticked.has(text) });
+        await expect(ui.score()).toHaveText(`GLOBAL SCORE: ${score}`);
+        await expectNotice(ui, notice);
+      }
+    });
+  }
+
+  test('the notice withdraws itself after its long duration', async ({ page }) => {
+    const ui = await openApp(page);
+    await ui.box('Lymph nodes').click();
+    await expectNotice(ui, true);
+    await page.waitForTimeout(3000);
+    await expectNotice(ui, true);
+    await expect(ui.notice()).toBeHidden({ timeout: 2000 });
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
+  });
+});
+
+test.describe('NEW PATIENT', () => {
+  const cases: [string, CriterionText[]][] = [
+    [
+      'after some ticks',
+      ['History of contact with a smear + TB case', 'Positive Xpert MTB/RIF Ultra result'],
+    ],
+    ['with everything ticked', criteria.map(([text]) => text)],
+    ['with nothing ticked', []],
+    ['below 100', ['Fever lasting > 2 weeks']],
+  ];
+  for (const [name, ticks] of cases) {
+    test(name, async ({ page }) => {
+      const ui = await openApp(page);
+      for (const text of ticks) await ui.box(text).click();
+      await ui.newPatient().click();
+      await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+      for (const [text] of criteria) await expect(ui.box(text)).not.toBeChecked();
+      await expectNotice(ui, false);
+      // Ticking again starts from 0: no leftover from the reset's reports.
+      await ui.box('Tachycardia').click();
+      await expect(ui.score()).toHaveText('GLOBAL SCORE: 54');
+    });
+  }
+
+  test('draws only the final state', async ({ page }) => {
+    const ui = await openApp(page);
+    for (const [text] of criteria) await ui.box(text).click();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 958');
+    const seen = await page.evaluate(async () => {
+      const bar = [...document.querySelectorAll('p')].find((p) =>
+        p.textContent?.startsWith('GLOBAL SCORE:'),
+      )!;
+      const texts: string[] = [];
+      const observer = new MutationObserver(() => texts.push(bar.textContent ?? ''));
+      observer.observe(bar, { subtree: true, characterData: true, childList: true });
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'NEW PATIENT',
+      )!;
+      button.click();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      observer.disconnect();
+      return [...new Set(texts)];
+    });
+    expect(seen).toEqual(['GLOBAL SCORE: 0']);
+  });
+});
+
+test('CLOSE APPLICATION tears the app down and leaves no control or state', async ({ page }) => {
+  const ui = await openApp(page);
+  await ui.box('Lymph nodes').click();
+  await ui.close().click();
+  await expect(page.getByText('The application is closed.')).toBeVisible();
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await expect(page.getByRole('button')).toHaveCount(0);
+  await expect(page.getByText(/GLOBAL SCORE/)).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+test('CLOSE APPLICATION closes a window the browser lets it close', async ({ page }) => {
+  await page.goto('/');
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate(() => void window.open('/', '_blank')),
+  ]);
+  await expect(popup.getByText('GLOBAL SCORE: 0')).toBeVisible();
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'CLOSE APPLICATION' }).click({ noWaitAfter: true });
+  await closed;
+  expect(popup.isClosed()).toBe(true);
+});
