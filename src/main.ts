@@ -1,7 +1,8 @@
 import './styles.css';
 import { HomePage } from './pages/home_page';
 import { ResultsPage, resultsRouteName } from './pages/result_page';
-import { runApp, type App, type AppRootConfig, type RouteBuilder } from './toolkit/navigation';
+import type { App, AppRootConfig, RouteBuilder } from './toolkit/navigation';
+import { runApp } from './toolkit/run_app';
 import { brown, themeFromSwatch } from './toolkit/theme';
 
 /** The application object: app-wide settings and the named routes. Holds no state. */

@@ -1,15 +1,6 @@
+import { isNativeShell } from './native';
 import { navigation } from './navigation';
 import { toast } from './toast';
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-/** True inside the Android or iOS shell, whose bridge defines `window.Capacitor` before we run. */
-export function isNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 /**
  * Ends the app at once. The native shell ends the process. A browser may refuse to close a tab it

@@ -1,5 +1,4 @@
 import { applyTheme, type Theme } from './theme';
-import { toast } from './toast';
 
 /** Builds a new screen for one opening of a route. */
 export type RouteBuilder = () => HTMLElement;
@@ -142,12 +141,3 @@ class Navigator {
 }
 
 export const navigation = new Navigator();
-
-/** Starts the app: attaches the application object and opens its home screen. */
-export function runApp(app: App & HTMLElement): void {
-  const region = document.createElement('div');
-  region.className = 'toast';
-  toast.mount(region);
-  document.body.append(app, region);
-  navigation.install(app.build(), app);
-}

@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   navigation,
-  runApp,
   type App,
   type AppRootConfig,
   type RouteBuilder,
 } from '../../src/toolkit/navigation';
+import { runApp } from '../../src/toolkit/run_app';
 import { brown, themeFromSwatch } from '../../src/toolkit/theme';
 import { ResultsPage } from '../../src/pages/result_page';
 

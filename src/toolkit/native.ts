@@ -1,0 +1,36 @@
+import { navigation } from './navigation';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** True inside the Android or iOS shell, whose bridge defines `window.Capacitor` before we run. */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
+ * Android's back button closes the top route; on the home screen it leaves the app to the
+ * background, as the platform's own back does. The plugin is loaded only in the native shell, so
+ * the web build never downloads it.
+ */
+export function installNativeBackButton(): void {
+  if (!isNativeShell()) return;
+  void import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => {
+      if (navigation.canPop()) navigation.back();
+      else void App.minimizeApp();
+    }),
+  );
+}
+
+/**
+ * The service worker precaches the app so that it starts with no network after one visit. It is
+ * never told to take over a running page: an update waits for the next start.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
+  const base = import.meta.env.BASE_URL;
+  void navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
+}
