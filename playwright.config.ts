@@ -18,7 +18,7 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     browserName: 'chromium',
     launchOptions: { ...(executablePath ? { executablePath } : {}), args: quietFlags },
-    serviceWorkers: 'block',
+    serviceWorkers: 'allow',
     trace: 'off',
   },
   // The production build, as users get it; `npm test` builds it first.

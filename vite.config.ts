@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { brown } from './src/toolkit/theme';
+import { brown } from './src/toolkit/theme.ts';
 
 // Production pages only: the dev server injects styles inline, which this policy forbids.
 const contentSecurityPolicy = [

@@ -97,10 +97,10 @@ export class _HomePageState extends ScreenState<HomePage> {
       <main class="form">
         <form @submit=${(e: Event) => e.preventDefault()}>${this.buildSections()}</form>
       </main>
-      <button class="fab" type="button" aria-label="Calculate" @click=${() => this.calculate()}>
-        ${calculatorIcon}
-      </button>
       <footer class="bottom">
+        <button class="fab" type="button" aria-label="Calculate" @click=${() => this.calculate()}>
+          ${calculatorIcon}
+        </button>
         <button class="filled" type="button" @click=${() => this.newPatient()}>NEW PATIENT</button>
         <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: ${this.score}</p>
       </footer>

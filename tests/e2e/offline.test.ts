@@ -1,7 +1,5 @@
 import { criteria, expect, expectNotice, openApp, test } from './fixtures';
 
-test.use({ serviceWorkers: 'allow' });
-
 test('after one visit the whole flow works with no network', async ({ context, page }) => {
   await openApp(page);
   await page.evaluate(async () => {
