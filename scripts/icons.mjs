@@ -1,7 +1,7 @@
 // Makes the app icons from the one source image, assets/icon.svg, with the system Chromium.
 // The PNGs are committed; run this again only after changing the source.
 import { readFileSync, writeFileSync, copyFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { findChromium, quietFlags } from './chromium.mjs';
 
 const source = readFileSync('assets/icon.svg', 'utf8');

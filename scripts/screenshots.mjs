@@ -1,7 +1,7 @@
 // Screenshots of each screen for the README, taken from the production build (run
 // `npm run screenshots`, which builds first).
 import { preview } from 'vite';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { findChromium, quietFlags } from './chromium.mjs';
 
 const server = await preview({ preview: { host: '127.0.0.1', port: 4174, strictPort: true } });

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
@@ -76,6 +77,11 @@ export class _HomePageState extends ScreenState<HomePage> {
     navigation.toNamed(resultsRouteName, args);
   }
 
+  // Bound once, so that a redraw finds the same listeners and leaves them be.
+  private readonly onCalculate = (): void => this.calculate();
+  private readonly onNewPatient = (): void => this.newPatient();
+  private readonly onSubmit = (event: Event): void => event.preventDefault();
+
   // Consecutive slices of the table: every criterion exactly once, in table order.
   private buildSections(): TemplateResult[] {
     let next = 0;
@@ -95,14 +101,20 @@ export class _HomePageState extends ScreenState<HomePage> {
         <button class="filled" type="button" @click=${exitApp}>CLOSE APPLICATION</button>
       </header>
       <main class="form">
-        <form @submit=${(e: Event) => e.preventDefault()}>${this.buildSections()}</form>
+        <form @submit=${this.onSubmit}>
+          ${
+            // A tap changes its own check box only: the rows are drawn again only after the form
+            // changed them itself (a reset), which keeps the tap-to-score path short.
+            guard([this.formKey.revision], () => this.buildSections())
+          }
+        </form>
       </main>
       <footer class="bottom">
-        <button class="fab" type="button" aria-label="Calculate" @click=${() => this.calculate()}>
+        <button class="fab" type="button" aria-label="Calculate" @click=${this.onCalculate}>
           ${calculatorIcon}
         </button>
-        <button class="filled" type="button" @click=${() => this.newPatient()}>NEW PATIENT</button>
-        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: ${this.score}</p>
+        <button class="filled" type="button" @click=${this.onNewPatient}>NEW PATIENT</button>
+        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits">${this.score}</span></p>
       </footer>
     `;
   }

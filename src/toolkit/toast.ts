@@ -22,6 +22,7 @@ const durationsMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 class Toast {
   private region?: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private styled?: ToastRequest;
 
   /** Gives the toast its region; called once by the application root. */
   mount(region: HTMLElement): void {
@@ -44,13 +45,16 @@ class Toast {
     const region = this.region;
     if (!region) return;
     clearTimeout(this.timer);
-    region.dataset['position'] = request.position;
-    region.style.setProperty('--toast-bg', request.backgroundColor);
-    region.style.setProperty('--toast-fg', request.textColor);
-    region.style.setProperty('--toast-size', `${request.fontSize}px`);
-    // Rewritten each time so that a repeated notice is announced again.
-    region.textContent = '';
-    region.append(document.createTextNode(request.message));
+    // Styled only when the look changes: a repeated notice is the common case, on the tap path.
+    if (request !== this.styled) {
+      this.styled = request;
+      region.dataset['position'] = request.position;
+      region.style.setProperty('--toast-bg', request.backgroundColor);
+      region.style.setProperty('--toast-fg', request.textColor);
+      region.style.setProperty('--toast-size', `${request.fontSize}px`);
+    }
+    // A new text node each time, so that a repeated notice is announced again.
+    region.replaceChildren(request.message);
     region.hidden = false;
     this.timer = setTimeout(() => this.hide(), durationsMs[request.duration]);
   }
@@ -58,9 +62,10 @@ class Toast {
   private hide(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.region) return;
+    // Most withdrawals find nothing shown: leave the page untouched then.
+    if (!this.region || this.region.hidden) return;
     this.region.hidden = true;
-    this.region.textContent = '';
+    this.region.replaceChildren();
   }
 }
 

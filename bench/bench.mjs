@@ -1,0 +1,265 @@
+// Start-up and tap benchmark on a slow phone profile. It prints; it never fails.
+// Every figure is also given as a ratio to a floor measured in the same run: a static copy of the
+// entry screen (same texts and boxes, no script).
+import { readFile } from 'node:fs/promises';
+import { chromium } from '@playwright/test';
+import { findChromium, quietFlags } from '../scripts/chromium.mjs';
+import { serve } from './serve.mjs';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
+const viewport = { width: 412, height: 915 };
+const slow4g = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
+const executablePath = findChromium();
+const browser = await chromium.launch({
+  ...(executablePath ? { executablePath } : {}),
+  args: quietFlags,
+});
+
+// The floor: the entry screen as the app draws it, frozen into plain HTML with no script.
+async function makeFloor(url) {
+  const page = await browser.newPage({ viewport });
+  await page.goto(url);
+  await page.getByText('GLOBAL SCORE: 0').waitFor();
+  const html = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true);
+    copy
+      .querySelectorAll('script, link[rel=manifest], meta[http-equiv]')
+      .forEach((e) => e.remove());
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+  await page.close();
+  return html;
+}
+
+const plain = await serve('dist');
+const floorHtml = await makeFloor(plain.url);
+await plain.close();
+const server = await serve('dist', new Map([['/floor.html', floorHtml]]));
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+function countBytes(cdp) {
+  const types = new Map();
+  const totals = { total: 0, js: 0, css: 0, requests: 0 };
+  cdp.on('Network.responseReceived', ({ requestId, response }) =>
+    types.set(requestId, response.mimeType),
+  );
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const type = types.get(requestId) ?? '';
+    totals.total += encodedDataLength;
+    totals.requests += 1;
+    if (type.includes('javascript')) totals.js += encodedDataLength;
+    if (type.includes('css')) totals.css += encodedDataLength;
+  });
+  return totals;
+}
+
+async function readyTimes(page) {
+  await page.waitForFunction(() => window.__probe?.readyPainted !== undefined);
+  return page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    return { ready: window.__probe.readyPainted, fcp };
+  });
+}
+
+async function tapTimes(page, texts, { resetAfter } = {}) {
+  const before = await page.evaluate(() => window.__probe.taps.length);
+  for (const text of texts) {
+    const box = await page.getByText(text, { exact: true }).boundingBox();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction((n) => window.__probe.taps.length > n, before);
+    // A random pause, so that taps land at every point of the display's frame.
+    await page.waitForTimeout(120 + Math.random() * 17);
+    if (resetAfter) await resetAfter();
+  }
+  return page.evaluate((n) => window.__probe.taps.slice(n), before);
+}
+
+async function eventTimings(page) {
+  return page.evaluate(() => window.__probe.events.map((e) => e.duration));
+}
+
+const criteria = [
+  'History of contact with a smear + TB case',
+  'Fever lasting > 2 weeks',
+  'Unremitting cough',
+  'Hemoptysis in previous 4 weeks',
+  'Weight loss in previous 4 weeks',
+  'Tachycardia',
+  'Positive Xpert MTB/RIF Ultra result',
+  'Miliary',
+  'Alveolar opacity',
+  'Lymph nodes',
+  'Abdominal lymph nodes',
+];
+
+// Cycles through the rows, so that ticks and unticks both count.
+const taps = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length]);
+
+const samples = {};
+const add = (key, values) => (samples[key] ??= []).push(...[values].flat().filter((v) => v >= 0));
+
+for (let run = 0; run < runs; run++) {
+  // Floor: first visit and its own tap-to-paint (a native check box toggling, nothing else).
+  {
+    const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    const cdp = await throttle(context, page);
+    const bytes = countBytes(cdp);
+    await page.goto(`${server.url}/floor.html`);
+    const t = await readyTimes(page);
+    add('floor.ready', t.ready);
+    add('floor.fcp', t.fcp);
+    add('floor.bytes', bytes.total);
+    add('floor.tap', await tapTimes(page, taps));
+    await context.close();
+  }
+  // The app: first visit, taps, NEW PATIENT with everything ticked, heap, then a repeat visit
+  // started from the service worker.
+  {
+    const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    const cdp = await throttle(context, page);
+    const bytes = countBytes(cdp);
+    await page.goto(`${server.url}/`);
+    const t = await readyTimes(page);
+    add('app.ready', t.ready);
+    add('app.fcp', t.fcp);
+    await page.waitForLoadState('load');
+    add('app.bytes', bytes.total);
+    add('app.js', bytes.js);
+    add('app.css', bytes.css);
+    add('app.requests', bytes.requests);
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    add('app.heap', (await cdp.send('Runtime.getHeapUsage')).usedSize);
+
+    add('app.tap', await tapTimes(page, taps));
+    // Everything ticked, then NEW PATIENT, a few times over.
+    const newPatient = [];
+    for (let i = 0; i < 3; i++) {
+      const unticked = await page.evaluate(() =>
+        [...document.querySelectorAll('input[type=checkbox]')]
+          .filter((b) => !b.checked)
+          .map((b) => b.closest('label').textContent.trim()),
+      );
+      for (const text of unticked) await page.getByText(text, { exact: true }).click();
+      newPatient.push(...(await tapTimes(page, ['NEW PATIENT'])));
+    }
+    add('app.newPatient', newPatient);
+    add('app.eventTiming', await eventTimings(page));
+
+    // Wait for the precache to finish (in the background), then count what it fetched.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(async () => (await caches.keys()).length > 0);
+    await page.waitForTimeout(3000);
+    add('app.bytesWithPrecache', bytes.total);
+
+    const again = await context.newPage();
+    const cdp2 = await throttle(context, again);
+    const bytes2 = countBytes(cdp2);
+    await again.goto(`${server.url}/`);
+    const t2 = await readyTimes(again);
+    add('app.repeatReady', t2.ready);
+    add('app.repeatBytes', bytes2.total);
+    await context.close();
+  }
+  process.stderr.write(`run ${run + 1}/${runs} done\n`);
+}
+
+await browser.close();
+await server.close();
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const max = (xs) => Math.max(...xs);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${Math.round(n)} ms`;
+const m = (key) => median(samples[key] ?? [NaN]);
+
+const floorReady = m('floor.ready');
+const floorTap = m('floor.tap');
+const rows = [
+  ['first load, all bytes (gzip)', 'app.bytes', kb, '≤ 30 KB', (v) => v <= 30 * 1024],
+  ['  of which JavaScript', 'app.js', kb, '≤ 20 KB', (v) => v <= 20 * 1024],
+  ['  of which CSS', 'app.css', kb, '', null],
+  ['  requests', 'app.requests', String, '', null],
+  ['first visit incl. background precache', 'app.bytesWithPrecache', kb, '', null],
+  ['first contentful paint', 'app.fcp', ms, '', null],
+  [
+    'ready, first visit',
+    'app.ready',
+    ms,
+    `≤ 1.5× floor (${ms(1.5 * floorReady)})`,
+    (v) => v <= 1.5 * floorReady,
+  ],
+  [
+    'ready, repeat visit (service worker)',
+    'app.repeatReady',
+    ms,
+    `≤ 1.0× floor (${ms(floorReady)})`,
+    (v) => v <= floorReady,
+  ],
+  ['  bytes from the network on repeat', 'app.repeatBytes', kb, '', null],
+  [
+    'tap to painted score',
+    'app.tap',
+    ms,
+    `≤ 1.2× floor tap (${ms(1.2 * floorTap)})`,
+    (v) => v <= 1.2 * floorTap,
+  ],
+  [
+    'NEW PATIENT, all ticked, to painted 0',
+    'app.newPatient',
+    ms,
+    `≤ 1.2× floor tap (${ms(1.2 * floorTap)})`,
+    (v) => v <= 1.2 * floorTap,
+  ],
+  ['Event Timing durations ≥ 16 ms (count)', 'app.eventTiming', ms, '', null],
+  ['JS heap after load', 'app.heap', kb, '≤ 2048 KB', (v) => v <= 2 * 1024 * 1024],
+  ['floor: ready, first visit', 'floor.ready', ms, '', null],
+  ['floor: first contentful paint', 'floor.fcp', ms, '', null],
+  ['floor: bytes', 'floor.bytes', kb, '', null],
+  ['floor: tap to paint', 'floor.tap', ms, '', null],
+];
+
+const ratioBase = { ms: floorReady };
+console.log(
+  `\nBenchmark: ${runs} fresh runs, ${viewport.width}×${viewport.height}, 4× CPU slowdown, ` +
+    `150 ms latency, 1.6 Mbit/s down. Chromium ${browser.version()}.\n`,
+);
+console.log('| measure | median | max | ratio to floor | budget | met |');
+console.log('| --- | --- | --- | --- | --- | --- |');
+for (const [label, key, fmt, budget, ok] of rows) {
+  const xs = samples[key] ?? [];
+  if (key === 'app.eventTiming') {
+    const note = xs.length ? `${xs.length} (median ${ms(median(xs))})` : '0: every tap under 16 ms';
+    console.log(`| ${label} | ${note} | ${xs.length ? ms(max(xs)) : '–'} | | | |`);
+    continue;
+  }
+  if (!xs.length) continue;
+  const med = median(xs);
+  const base = key.endsWith('tap') || key.endsWith('newPatient') ? floorTap : ratioBase.ms;
+  const ratio = fmt === ms && !key.startsWith('floor') ? `${(med / base).toFixed(2)}×` : '';
+  const met = ok ? (ok(med) ? 'yes' : '**no**') : '';
+  console.log(`| ${label} | ${fmt(med)} | ${fmt(max(xs))} | ${ratio} | ${budget} | ${met} |`);
+}

@@ -1,0 +1,37 @@
+// Injected before any page script (the benchmark only). Records when the entry screen is ready
+// and, for each tap, the time from the input event to the frame that shows its result.
+(() => {
+  const probe = { ready: undefined, readyPainted: undefined, taps: [], events: [] };
+  window.__probe = probe;
+  const afterNextPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => cb(performance.now());
+      channel.port2.postMessage(0);
+    });
+  const isReady = () => {
+    if (document.querySelectorAll('input[type=checkbox]').length !== 11) return false;
+    return [...document.querySelectorAll('p')].some((p) => p.textContent === 'GLOBAL SCORE: 0');
+  };
+  const observer = new MutationObserver(() => {
+    if (probe.ready !== undefined || !isReady()) return;
+    probe.ready = performance.now();
+    observer.disconnect();
+    afterNextPaint((t) => (probe.readyPainted = t));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  let pressed = 0;
+  addEventListener('pointerdown', (event) => (pressed = event.timeStamp), { capture: true });
+  // Bubbling on window: runs after the app's own handlers; the redraw they scheduled is painted
+  // in the next frame.
+  addEventListener('click', () => {
+    const start = pressed;
+    afterNextPaint((t) => probe.taps.push(t - start));
+  });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'pointerdown' || e.name === 'click' || e.name === 'pointerup')
+        probe.events.push({ name: e.name, id: e.interactionId, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();
