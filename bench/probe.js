@@ -20,12 +20,15 @@
     afterNextPaint((t) => (probe.readyPainted = t));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-  let pressed = 0;
+  let pressed;
   addEventListener('pointerdown', (event) => (pressed = event.timeStamp), { capture: true });
   // Bubbling on window: runs after the app's own handlers; the redraw they scheduled is painted
   // in the next frame.
   addEventListener('click', () => {
+    // A tap on a label clicks its check box too: one tap, one sample.
+    if (pressed === undefined) return;
     const start = pressed;
+    pressed = undefined;
     afterNextPaint((t) => probe.taps.push(t - start));
   });
   new PerformanceObserver((list) => {

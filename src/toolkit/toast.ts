@@ -24,11 +24,15 @@ class Toast {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private styled?: ToastRequest;
 
-  /** Gives the toast its region; called once by the application root. */
+  /**
+   * Gives the toast its region; called once by the application root. The region stays in the page
+   * (empty, and so invisible, when no notice shows): a live region that appears together with its
+   * text is often not announced.
+   */
   mount(region: HTMLElement): void {
     this.region = region;
     region.setAttribute('role', 'status');
-    region.hidden = true;
+    region.replaceChildren();
   }
 
   /** Replaces any notice with this one and restarts its time. */
@@ -53,9 +57,10 @@ class Toast {
       region.style.setProperty('--toast-fg', request.textColor);
       region.style.setProperty('--toast-size', `${request.fontSize}px`);
     }
-    // A new text node each time, so that a repeated notice is announced again.
-    region.replaceChildren(request.message);
-    region.hidden = false;
+    // The same notice already showing only gets its time restarted: rewriting it would cost a
+    // layout and a paint on every tap, and a screen reader has already announced it (the score
+    // beside it is announced at every change).
+    if (region.textContent !== request.message) region.replaceChildren(request.message);
     this.timer = setTimeout(() => this.hide(), durationsMs[request.duration]);
   }
 
@@ -63,8 +68,7 @@ class Toast {
     clearTimeout(this.timer);
     this.timer = undefined;
     // Most withdrawals find nothing shown: leave the page untouched then.
-    if (!this.region || this.region.hidden) return;
-    this.region.hidden = true;
+    if (!this.region?.firstChild) return;
     this.region.replaceChildren();
   }
 }
