@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, quietFlags } from '../../scripts/chromium.mjs';
 import { expect, openApp, test } from './fixtures';
@@ -39,6 +40,28 @@ test.describe('service worker', () => {
       .join('\n');
     expect(app).not.toContain('SKIP_WAITING');
     expect(app).not.toMatch(/location\.reload/);
+  });
+});
+
+test.describe('size of the first load', () => {
+  const gzipped = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  // What the page itself asks for at start: scripts, preloads, styles, manifest and icons.
+  const referenced = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
+  const js = referenced.filter((f) => f.endsWith('.js'));
+
+  test('stays within 30 KB in all and 20 KB of JavaScript, gzip', () => {
+    expect(js.length).toBeGreaterThan(0);
+    const total = gzipped('index.html') + referenced.reduce((sum, f) => sum + gzipped(f), 0);
+    const script = js.reduce((sum, f) => sum + gzipped(f), 0);
+    console.log(`first load: ${total} B in all, ${script} B of JavaScript (gzip)`);
+    expect(total).toBeLessThanOrEqual(30 * 1024);
+    expect(script).toBeLessThanOrEqual(20 * 1024);
+  });
+
+  test('loads the native-shell plugin only in the native shell', () => {
+    const entry = js.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
+    expect(entry).not.toMatch(/registerPlugin\(/);
   });
 });
 

@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { expect, openApp, test } from './fixtures';
+
+// Every test in this suite also checks, when it ends, that nothing was stored, nothing left the
+// origin, nothing was printed and the policy was never violated (see fixtures.ts). These cases
+// add what only a dedicated test can show.
+
+const policy =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+test('the production page carries the Content-Security-Policy', async ({ page }) => {
+  await openApp(page);
+  const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
+  await expect(meta).toHaveAttribute('content', policy);
+  // It is the first thing in the head, before anything it governs.
+  const html = readFileSync('dist/index.html', 'utf8');
+  expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+  expect(html).not.toMatch(/\sstyle=/);
+});
+
+test('a full visit leaves nothing behind in any store', async ({ page }) => {
+  const ui = await openApp(page);
+  for (const text of ['Lymph nodes', 'Miliary', 'Tachycardia'] as const) await ui.box(text).click();
+  await ui.calculate().click();
+  await ui.back().click();
+  await ui.newPatient().click();
+  await ui.box('Unremitting cough').click();
+  await page.reload();
+  await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+  // Nothing of the patient survives in the address or the page's session history either.
+  expect(page.url()).toMatch(/\/$/);
+  expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+  expect(await page.evaluate(() => history.state)).toBeNull();
+});
+
+test.describe('the policy is enforced, not just sent', () => {
+  test.use({ allowedConsole: [/violates the following Content Security Policy directive/] });
+
+  test('an injected inline script does not run', async ({ page }) => {
+    await openApp(page);
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { __injected?: boolean; __cspViolations: string[] };
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 50));
+      const result = { ran: w.__injected === true, violations: [...w.__cspViolations] };
+      w.__cspViolations.length = 0;
+      return result;
+    });
+    expect(ran.ran).toBe(false);
+    expect(ran.violations).toEqual([expect.stringContaining('script-src')]);
+  });
+});
