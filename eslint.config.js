@@ -13,6 +13,7 @@ export default tseslint.config(
       'playwright-report',
       'android',
       'ios',
+      '*.tmp.mjs',
     ],
   },
   js.configs.recommended,

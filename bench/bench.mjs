@@ -39,10 +39,11 @@ async function makeFloor(url) {
   return html;
 }
 
-const plain = await serve('dist');
+const dist = process.env.BENCH_DIST ?? 'dist';
+const plain = await serve(dist);
 const floorHtml = await makeFloor(plain.url);
 await plain.close();
-const server = await serve('dist', new Map([['/floor.html', floorHtml]]));
+const server = await serve(dist, new Map([['/floor.html', floorHtml]]));
 
 async function throttle(context, page) {
   const cdp = await context.newCDPSession(page);

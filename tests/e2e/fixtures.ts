@@ -52,7 +52,7 @@ async function leaksIn(page: Page): Promise<Omit<Leaks, 'offOrigin'>> {
  * prints nothing), on any request that leaves the app's origin, and, after it, on anything the
  * pages stored or any Content-Security-Policy violation.
  */
-export const test = base.extend<{ watch: void; allowedConsole: RegExp[] }>({
+export const test = base.extend<{ watch: undefined; allowedConsole: RegExp[] }>({
   /** Console messages a test provokes on purpose. */
   allowedConsole: [[], { option: true }],
   watch: [
@@ -76,7 +76,7 @@ export const test = base.extend<{ watch: void; allowedConsole: RegExp[] }>({
           found.push(`${e.violatedDirective}: ${e.blockedURI}`),
         );
       });
-      await use();
+      await use(undefined);
       expect(log, 'console output').toEqual([]);
       const leaks: Leaks = { storage: [], offOrigin, cspViolations: [] };
       for (const page of context.pages()) {
