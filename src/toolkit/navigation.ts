@@ -7,9 +7,8 @@ export type RouteBuilder = () => HTMLElement;
 export interface AppRootConfig {
   /** Reported to the platform (document title); not shown on any screen. */
   readonly title: string;
+  /** Also serves the platform's dark appearance: the app has no dark theme of its own. */
   readonly theme: Theme;
-  /** Also serves the platform's dark appearance. */
-  readonly darkTheme?: undefined;
   /** The first, bottom route. */
   readonly home: HTMLElement;
   /** Named routes, in declaration order. */
@@ -89,8 +88,8 @@ class Navigator {
     const builder = this.routes.get(name);
     if (!builder) throw new Error(`No route named ${name}`);
     history.pushState(null, '', `#${name}`);
-    // The route and its argument are recorded before the screen is made, so that its state reads
-    // this push's argument when it initialises.
+    // The route and its argument are recorded before the new screen is attached, so that its
+    // state reads this push's argument when it initialises.
     this.push({ name, args, screen: builder(), opener: document.activeElement });
   }
 

@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { MyApp } from '../../src/main';
+import { HomePage } from '../../src/pages/home_page';
+import { ResultsPage } from '../../src/pages/result_page';
+import { navigation } from '../../src/toolkit/navigation';
+
+describe('MyApp', () => {
+  it('describes the root: generic title, brown theme, home screen, two routes, no banner', () => {
+    const root = new MyApp().build();
+    expect(root.title).toBe('Score Demo');
+    expect(root.theme.primary).toBe('#795548');
+    expect(root.home).toBeInstanceOf(HomePage);
+    expect([...root.routes.keys()]).toEqual(['/home', '/results']);
+    expect(root.routes.get('/home')!()).toBeInstanceOf(HomePage);
+    expect(root.routes.get('/results')!()).toBeInstanceOf(ResultsPage);
+    expect(root.debugShowBanner).toBe(false);
+  });
+
+  it('makes a new route table and home screen at every call', () => {
+    const app = new MyApp();
+    const [a, b] = [app.build(), app.build()];
+    expect(a.routes).not.toBe(b.routes);
+    expect(a.home).not.toBe(b.home);
+  });
+
+  it('main() starts on the home screen, with no argument and no back control', async () => {
+    // Importing the entry module ran main().
+    expect(navigation.currentName()).toBe('/');
+    expect(navigation.currentArguments()).toBeUndefined();
+    const home = document.querySelector('home-page')!;
+    await home.updateComplete;
+    expect(home.textContent).toContain('GLOBAL SCORE: 0');
+    expect(home.querySelector('[aria-label="Back"]')).toBeNull();
+  });
+});
