@@ -2,6 +2,7 @@
 // Every figure is also given as a ratio to a floor measured in the same run: a static copy of the
 // entry screen (same texts and boxes, no script).
 import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium, quietFlags } from '../scripts/chromium.mjs';
 import { serve } from './serve.mjs';
@@ -77,21 +78,43 @@ async function readyTimes(page) {
   });
 }
 
-async function tapTimes(page, texts, { resetAfter } = {}) {
-  const before = await page.evaluate(() => window.__probe.taps.length);
+// Taps each text once; returns the frame-based tap-to-paint times, and the Event Timing duration
+// of each of those taps (an interaction's longest entry; the API reports only those of 16 ms or
+// more, so fast taps leave none).
+async function tapTimes(page, texts) {
+  const before = await page.evaluate(() => ({
+    taps: window.__probe.taps.length,
+    events: window.__probe.events.length,
+  }));
   for (const text of texts) {
     const box = await page.getByText(text, { exact: true }).boundingBox();
+    const count = await page.evaluate(() => window.__probe.taps.length);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction((n) => window.__probe.taps.length > n, before);
+    await page.waitForFunction((n) => window.__probe.taps.length > n, count);
     // A random pause, so that taps land at every point of the display's frame.
     await page.waitForTimeout(120 + Math.random() * 17);
-    if (resetAfter) await resetAfter();
   }
-  return page.evaluate((n) => window.__probe.taps.slice(n), before);
+  await page.waitForTimeout(100);
+  return page.evaluate((b) => {
+    const longest = new Map();
+    for (const e of window.__probe.events.slice(b.events)) {
+      if (e.id) longest.set(e.id, Math.max(longest.get(e.id) ?? 0, e.duration));
+    }
+    return { frames: window.__probe.taps.slice(b.taps), timings: [...longest.values()] };
+  }, before);
 }
 
-async function eventTimings(page) {
-  return page.evaluate(() => window.__probe.events.map((e) => e.duration));
+// What the service worker downloads after the first visit, as this server sends it.
+async function precacheBytes(dir) {
+  const worker = await readFile(`${dir}/sw.js`, 'utf8');
+  const files = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+  const runtime = worker.match(/"\.\/(workbox-[\w-]+)"/)?.[1];
+  let total = 0;
+  for (const file of [...files, 'sw.js', `${runtime}.js`]) {
+    const body = await readFile(`${dir}/${file}`);
+    total += file.endsWith('.png') ? body.length : gzipSync(body, { level: 9 }).length;
+  }
+  return total;
 }
 
 const criteria = [
@@ -111,7 +134,7 @@ const criteria = [
 // Cycles through the rows, so that ticks and unticks both count.
 const taps = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length]);
 
-const samples = {};
+const samples = { 'app.precache': [await precacheBytes(dist)] };
 const add = (key, values) => (samples[key] ??= []).push(...[values].flat().filter((v) => v >= 0));
 
 for (let run = 0; run < runs; run++) {
@@ -127,7 +150,9 @@ for (let run = 0; run < runs; run++) {
     add('floor.ready', t.ready);
     add('floor.fcp', t.fcp);
     add('floor.bytes', bytes.total);
-    add('floor.tap', await tapTimes(page, taps));
+    const tapped = await tapTimes(page, taps);
+    add('floor.tap', tapped.frames);
+    add('floor.eventTiming', tapped.timings);
     await context.close();
   }
   // The app: first visit, taps, NEW PATIENT with everything ticked, heap, then a repeat visit
@@ -151,7 +176,9 @@ for (let run = 0; run < runs; run++) {
     await cdp.send('HeapProfiler.collectGarbage');
     add('app.heap', (await cdp.send('Runtime.getHeapUsage')).usedSize);
 
-    add('app.tap', await tapTimes(page, taps));
+    const tapped = await tapTimes(page, taps);
+    add('app.tap', tapped.frames);
+    add('app.eventTiming', tapped.timings);
     // Everything ticked, then NEW PATIENT, a few times over.
     const newPatient = [];
     for (let i = 0; i < 3; i++) {
@@ -161,16 +188,12 @@ for (let run = 0; run < runs; run++) {
           .map((b) => b.closest('label').textContent.trim()),
       );
       for (const text of unticked) await page.getByText(text, { exact: true }).click();
-      newPatient.push(...(await tapTimes(page, ['NEW PATIENT'])));
+      newPatient.push(...(await tapTimes(page, ['NEW PATIENT'])).frames);
     }
     add('app.newPatient', newPatient);
-    add('app.eventTiming', await eventTimings(page));
 
-    // Wait for the precache to finish (in the background), then count what it fetched.
+    // The worker's own downloads are not the page's: wait until it holds the app, then start again.
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(async () => (await caches.keys()).length > 0);
-    await page.waitForTimeout(3000);
-    add('app.bytesWithPrecache', bytes.total);
 
     const again = await context.newPage();
     const cdp2 = await throttle(context, again);
@@ -204,7 +227,7 @@ const rows = [
   ['  of which JavaScript', 'app.js', kb, '≤ 20 KB', (v) => v <= 20 * 1024],
   ['  of which CSS', 'app.css', kb, '', null],
   ['  requests', 'app.requests', String, '', null],
-  ['first visit incl. background precache', 'app.bytesWithPrecache', kb, '', null],
+  ['worker precache in the background (computed)', 'app.precache', kb, '', null],
   ['first contentful paint', 'app.fcp', ms, '', null],
   [
     'ready, first visit',
@@ -235,12 +258,13 @@ const rows = [
     `≤ 1.2× floor tap (${ms(1.2 * floorTap)})`,
     (v) => v <= 1.2 * floorTap,
   ],
-  ['Event Timing durations ≥ 16 ms (count)', 'app.eventTiming', ms, '', null],
+  ['tap, Event Timing duration', 'app.eventTiming', ms, '', null],
   ['JS heap after load', 'app.heap', kb, '≤ 2048 KB', (v) => v <= 2 * 1024 * 1024],
   ['floor: ready, first visit', 'floor.ready', ms, '', null],
   ['floor: first contentful paint', 'floor.fcp', ms, '', null],
   ['floor: bytes', 'floor.bytes', kb, '', null],
   ['floor: tap to paint', 'floor.tap', ms, '', null],
+  ['floor: tap, Event Timing duration', 'floor.eventTiming', ms, '', null],
 ];
 
 const ratioBase = { ms: floorReady };
@@ -252,9 +276,11 @@ console.log('| measure | median | max | ratio to floor | budget | met |');
 console.log('| --- | --- | --- | --- | --- | --- |');
 for (const [label, key, fmt, budget, ok] of rows) {
   const xs = samples[key] ?? [];
-  if (key === 'app.eventTiming') {
-    const note = xs.length ? `${xs.length} (median ${ms(median(xs))})` : '0: every tap under 16 ms';
-    console.log(`| ${label} | ${note} | ${xs.length ? ms(max(xs)) : '–'} | | | |`);
+  if (key.endsWith('eventTiming')) {
+    const all = key.startsWith('app') ? samples['app.tap'] : samples['floor.tap'];
+    const note = `${xs.length} of ${all?.length ?? 0} taps ≥ 16 ms`;
+    const med = xs.length ? ms(median(xs)) : '–';
+    console.log(`| ${label} | ${med} | ${xs.length ? ms(max(xs)) : '–'} | ${note} | | |`);
     continue;
   }
   if (!xs.length) continue;
