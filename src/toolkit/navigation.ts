@@ -66,12 +66,17 @@ class Navigator {
 
   /** The name of the route on top. */
   currentName(): string | undefined {
-    return this.stack.at(-1)?.name;
+    return this.top()?.name;
   }
 
   /** The argument attached to the route on top, as recorded at its push or the last pop. */
   currentArguments(): unknown {
-    return this.stack.at(-1)?.args;
+    return this.top()?.args;
+  }
+
+  // Not Array.prototype.at: older Android WebViews lack it.
+  private top(): Route | undefined {
+    return this.stack[this.stack.length - 1];
   }
 
   /** Whether a route lies above the home screen. */
@@ -113,7 +118,7 @@ class Navigator {
 
   /** Pops the top route at once, without a history step (for a route that cannot be shown). */
   dismiss(screen: HTMLElement): void {
-    if (this.stack.at(-1)?.screen !== screen || !this.canPop()) return;
+    if (this.top()?.screen !== screen || !this.canPop()) return;
     this.close(this.stack.pop());
     history.replaceState(null, '', this.homeUrl());
   }
