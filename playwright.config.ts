@@ -1,8 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, quietFlags } from './scripts/chromium.mjs';
+import { launchOptions } from './scripts/chromium.mjs';
 
 const port = 4173;
-const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -17,7 +16,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
     browserName: 'chromium',
-    launchOptions: { ...(executablePath ? { executablePath } : {}), args: quietFlags },
+    launchOptions: launchOptions(),
     serviceWorkers: 'allow',
     trace: 'off',
   },

@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { findChromium, quietFlags } from '../scripts/chromium.mjs';
+import { launchOptions } from '../scripts/chromium.mjs';
 import { serve } from './serve.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -18,11 +18,7 @@ const slow4g = {
 };
 
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: quietFlags,
-});
+const browser = await chromium.launch(launchOptions());
 
 // The floor: the entry screen as the app draws it, frozen into plain HTML with no script.
 async function makeFloor(url) {

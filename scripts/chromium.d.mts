@@ -1,2 +1,3 @@
 export function findChromium(): string | undefined;
 export const quietFlags: string[];
+export function launchOptions(): { executablePath?: string; args: string[] };

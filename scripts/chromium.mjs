@@ -32,3 +32,9 @@ export const quietFlags = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/** Launch options for the system Chromium: its path where one was found, and the quiet flags. */
+export function launchOptions() {
+  const executablePath = findChromium();
+  return { ...(executablePath ? { executablePath } : {}), args: quietFlags };
+}

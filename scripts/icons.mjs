@@ -2,7 +2,7 @@
 // The PNGs are committed; run this again only after changing the source.
 import { readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium, quietFlags } from './chromium.mjs';
+import { launchOptions } from './chromium.mjs';
 
 const source = readFileSync('assets/icon.svg', 'utf8');
 const svgUrl = `data:image/svg+xml;base64,${Buffer.from(source).toString('base64')}`;
@@ -15,11 +15,7 @@ const outputs = [
   ['public/apple-touch-icon.png', 180, 1],
 ];
 
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: quietFlags,
-});
+const browser = await chromium.launch(launchOptions());
 const page = await browser.newPage();
 for (const [file, size, fill] of outputs) {
   await page.setViewportSize({ width: size, height: size });

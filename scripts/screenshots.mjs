@@ -2,15 +2,11 @@
 // `npm run screenshots`, which builds first).
 import { preview } from 'vite';
 import { chromium } from '@playwright/test';
-import { findChromium, quietFlags } from './chromium.mjs';
+import { launchOptions } from './chromium.mjs';
 
 const server = await preview({ preview: { host: '127.0.0.1', port: 4174, strictPort: true } });
 const base = 'http://127.0.0.1:4174/';
-const executablePath = findChromium();
-const browser = await chromium.launch({
-  ...(executablePath ? { executablePath } : {}),
-  args: quietFlags,
-});
+const browser = await chromium.launch(launchOptions());
 
 const shots = [
   { name: 'phone', viewport: { width: 412, height: 915 } },

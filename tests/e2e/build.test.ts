@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { findChromium, quietFlags } from '../../scripts/chromium.mjs';
+import { launchOptions } from '../../scripts/chromium.mjs';
 import { expect, openApp, test } from './fixtures';
 
 const dist = 'dist';
@@ -96,11 +96,7 @@ test.describe('web app manifest', () => {
 test('the page meets Chromium’s installability criteria', async ({ baseURL }) => {
   // A normal profile: Playwright's own contexts are incognito, where nothing installs.
   const profile = mkdtempSync(join(tmpdir(), 'install-'));
-  const executablePath = findChromium();
-  const context = await chromium.launchPersistentContext(profile, {
-    ...(executablePath ? { executablePath } : {}),
-    args: quietFlags,
-  });
+  const context = await chromium.launchPersistentContext(profile, launchOptions());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await openApp(page, baseURL);
