@@ -22,6 +22,7 @@ const durationsMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 class Toast {
   private region?: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private hideAt = 0;
   private styled?: ToastRequest;
 
   /**
@@ -48,7 +49,6 @@ class Toast {
   private display(request: ToastRequest): void {
     const region = this.region;
     if (!region) return;
-    clearTimeout(this.timer);
     // Styled only when the look changes: a repeated notice is the common case, on the tap path.
     if (request !== this.styled) {
       this.styled = request;
@@ -61,8 +61,18 @@ class Toast {
     // layout and a paint on every tap, and a screen reader has already announced it (the score
     // beside it is announced at every change).
     if (region.textContent !== request.message) region.replaceChildren(request.message);
-    this.timer = setTimeout(() => this.hide(), durationsMs[request.duration]);
+    this.hideAt = performance.now() + durationsMs[request.duration];
+    // One timer at a time: a restart only moves the deadline, and the timer, when it fires early,
+    // waits out the rest. Restarting a timer at every tap costs more than the tap's own work.
+    this.timer ??= setTimeout(this.expire, durationsMs[request.duration]);
   }
+
+  private readonly expire = (): void => {
+    this.timer = undefined;
+    const left = this.hideAt - performance.now();
+    if (left > 0) this.timer = setTimeout(this.expire, left);
+    else this.hide();
+  };
 
   private hide(): void {
     clearTimeout(this.timer);
