@@ -133,16 +133,26 @@ const taps = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.
 const samples = { 'app.precache': [await precacheBytes(dist)] };
 const add = (key, values) => (samples[key] ??= []).push(...[values].flat().filter((v) => v >= 0));
 
+async function freshContext() {
+  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+  await context.addInitScript(probe);
+  return context;
+}
+
+// Opens a page on the slow profile and waits until the entry screen is painted.
+async function visit(context, path) {
+  const page = await context.newPage();
+  const cdp = await throttle(context, page);
+  const bytes = countBytes(cdp);
+  await page.goto(`${server.url}${path}`);
+  return { page, cdp, bytes, t: await readyTimes(page) };
+}
+
 for (let run = 0; run < runs; run++) {
   // Floor: first visit and its own tap-to-paint (a native check box toggling, nothing else).
   {
-    const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
-    await context.addInitScript(probe);
-    const page = await context.newPage();
-    const cdp = await throttle(context, page);
-    const bytes = countBytes(cdp);
-    await page.goto(`${server.url}/floor.html`);
-    const t = await readyTimes(page);
+    const context = await freshContext();
+    const { page, bytes, t } = await visit(context, '/floor.html');
     add('floor.ready', t.ready);
     add('floor.fcp', t.fcp);
     add('floor.bytes', bytes.total);
@@ -154,13 +164,8 @@ for (let run = 0; run < runs; run++) {
   // The app: first visit, taps, NEW PATIENT with everything ticked, heap, then a repeat visit
   // started from the service worker.
   {
-    const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
-    await context.addInitScript(probe);
-    const page = await context.newPage();
-    const cdp = await throttle(context, page);
-    const bytes = countBytes(cdp);
-    await page.goto(`${server.url}/`);
-    const t = await readyTimes(page);
+    const context = await freshContext();
+    const { page, cdp, bytes, t } = await visit(context, '/');
     add('app.ready', t.ready);
     add('app.fcp', t.fcp);
     await page.waitForLoadState('load');
@@ -191,13 +196,9 @@ for (let run = 0; run < runs; run++) {
     // The worker's own downloads are not the page's: wait until it holds the app, then start again.
     await page.evaluate(() => navigator.serviceWorker.ready);
 
-    const again = await context.newPage();
-    const cdp2 = await throttle(context, again);
-    const bytes2 = countBytes(cdp2);
-    await again.goto(`${server.url}/`);
-    const t2 = await readyTimes(again);
-    add('app.repeatReady', t2.ready);
-    add('app.repeatBytes', bytes2.total);
+    const again = await visit(context, '/');
+    add('app.repeatReady', again.t.ready);
+    add('app.repeatBytes', again.bytes.total);
     await context.close();
   }
   process.stderr.write(`run ${run + 1}/${runs} done\n`);
