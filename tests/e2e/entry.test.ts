@@ -196,7 +196,13 @@ test('CLOSE APPLICATION closes a window the browser lets it close', async ({ pag
   ]);
   await expect(popup.getByText('GLOBAL SCORE: 0')).toBeVisible();
   const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: 'CLOSE APPLICATION' }).click({ noWaitAfter: true });
-  await closed;
+  // The window may go away before the click has finished reporting back: that is the success.
+  const click = popup
+    .getByRole('button', { name: 'CLOSE APPLICATION' })
+    .click({ noWaitAfter: true })
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await Promise.all([closed, click]);
   expect(popup.isClosed()).toBe(true);
 });
