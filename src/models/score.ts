@@ -1,3 +1,4 @@
+import type { FieldValue } from '../toolkit/form';
 import type { Question } from './question';
 
 // Scores are plain JS numbers: every weight is a small positive integer and the largest possible
@@ -7,7 +8,7 @@ import type { Question } from './question';
 export const alertThreshold = 100;
 
 /** What a check-box change reports: ticked, unticked, or no value at all (after a form reset). */
-export type FieldValue = boolean | undefined;
+export type { FieldValue };
 
 /** What the alert notice must do after a change. */
 export type AlertDecision = 'show' | 'withdraw';
