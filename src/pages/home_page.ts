@@ -56,8 +56,10 @@ export class _HomePageState extends ScreenState<HomePage> {
     const value = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
     const changed = (event: Event): void =>
       this.formKey.didChange(question.text, (event.target as HTMLInputElement).checked);
+    // autocomplete="off" (here and on the form): the browser neither writes the ticks into its
+    // session nor puts them back on its own after a reload or a restored session.
     return html`<label class="row">
-      <input type="checkbox" .checked=${live(value === true)} @change=${changed} />
+      <input type="checkbox" autocomplete="off" .checked=${live(value === true)} @change=${changed} />
       <span>${question.text}</span>
     </label>`;
   }
@@ -101,7 +103,7 @@ export class _HomePageState extends ScreenState<HomePage> {
         <button class="filled" type="button" @click=${exitApp}>CLOSE APPLICATION</button>
       </header>
       <main class="form">
-        <form @submit=${this.onSubmit}>
+        <form autocomplete="off" @submit=${this.onSubmit}>
           ${
             // A tap changes its own check box only: the rows are drawn again only after the form
             // changed them itself (a reset), which keeps the tap-to-score path short.

@@ -32,6 +32,12 @@ interface Route {
 /** The bottom route's name: the home screen is not opened by name. */
 export const homeRouteName = '/';
 
+/** The part of the Navigation API used here; older engines lack it. */
+interface HistoryEntries {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): readonly { readonly url: string | null }[];
+}
+
 /**
  * One navigator for the whole app, reachable from any code. The route stack and its arguments live
  * in memory only: history entries carry nothing but the route's name in the URL hash, so patient
@@ -41,6 +47,8 @@ class Navigator {
   private stack: Route[] = [];
   private routes: ReadonlyMap<string, RouteBuilder> = new Map();
   private outlet?: HTMLElement;
+  /** A history step asked for and not yet reported: a second Back meanwhile would leave the app. */
+  private stepping = false;
   private readonly onPopState = (): void => this.syncWithHistory();
 
   /** Installs the navigator in `outlet` and opens the home screen as the only route. */
@@ -51,8 +59,12 @@ class Navigator {
     document.title = config.title;
     applyTheme(config.theme, document.documentElement);
     // Whatever URL the app was opened at, it starts on the home screen: a stale or hand-typed
-    // results address never shows an old or made-up score.
-    history.replaceState(null, '', this.homeUrl());
+    // results address never shows an old or made-up score. A stale route entry right above our
+    // own home entry (a reload on the results, a restored session) is stepped off rather than
+    // rewritten, so that the next Back leaves the app instead of doing nothing.
+    this.stepping = false;
+    if (this.onRouteUrl() && this.previousEntryIsHome()) this.step();
+    else history.replaceState(null, '', this.homeUrl());
     addEventListener('popstate', this.onPopState);
     this.push({ name: homeRouteName, args: undefined, screen: config.home });
   }
@@ -98,9 +110,17 @@ class Navigator {
     this.push({ name, args, screen: builder(), opener: document.activeElement });
   }
 
-  /** Closes the top route through history, so browser back and this stay one mechanism. */
+  /**
+   * Closes the top route through history, so browser back and this stay one mechanism. A second
+   * call before the browser has reported the step does nothing.
+   */
   back(): void {
-    if (this.canPop()) history.back();
+    if (this.canPop() && !this.stepping) this.step();
+  }
+
+  private step(): void {
+    this.stepping = true;
+    history.back();
   }
 
   private push(route: Route): void {
@@ -110,10 +130,25 @@ class Navigator {
   }
 
   // A history step in either direction closes the top route; the stack, not the URL, is the
-  // truth, so a forward step to an old results entry lands on the entry screen.
+  // truth. A forward step onto an old results entry is stepped back off at once: the entry screen
+  // stays, and the entry is left in place so that Back from here still leaves the app.
   private syncWithHistory(): void {
+    this.stepping = false;
     if (this.canPop()) this.close(this.stack.pop());
-    if (this.currentName() === homeRouteName) history.replaceState(null, '', this.homeUrl());
+    else if (this.onRouteUrl()) this.step();
+  }
+
+  private onRouteUrl(): boolean {
+    return location.hash.startsWith('#/');
+  }
+
+  private previousEntryIsHome(): boolean {
+    const entries = (globalThis as { navigation?: HistoryEntries }).navigation;
+    const index = entries?.currentEntry?.index ?? 0;
+    const previous = index > 0 ? entries?.entries()[index - 1]?.url : undefined;
+    if (!previous) return false;
+    const url = new URL(previous);
+    return url.origin === location.origin && url.pathname === this.homeUrl() && url.hash === '';
   }
 
   /** Pops the top route at once, without a history step (for a route that cannot be shown). */

@@ -1,4 +1,10 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 export const criteria = [
   ['History of contact with a smear + TB case', 118],
@@ -48,45 +54,57 @@ async function leaksIn(page: Page): Promise<Omit<Leaks, 'offOrigin'>> {
 }
 
 /**
- * Every test runs under watch: it fails on any console message or uncaught error (normal use
- * prints nothing), on any request that leaves the app's origin, and, after it, on anything the
- * pages stored or any Content-Security-Policy violation.
+ * Puts a browser context under watch: the returned check fails on any console message or uncaught
+ * error (normal use prints nothing), on any request that leaves the app's origin, and on anything
+ * its pages stored or any Content-Security-Policy violation.
  */
+export async function watchContext(
+  context: BrowserContext,
+  origin: string,
+  allowedConsole: RegExp[] = [],
+): Promise<() => Promise<void>> {
+  const log: string[] = [];
+  const offOrigin: string[] = [];
+  context.on('console', (m) => {
+    if (!allowedConsole.some((allowed) => allowed.test(m.text())))
+      log.push(`${m.type()}: ${m.text()}`);
+  });
+  context.on('weberror', (e) => log.push(`pageerror: ${e.error().message}`));
+  context.on('request', (r) => {
+    const url = r.url();
+    if (!/^(data|about):/.test(url) && new URL(url).origin !== origin) offOrigin.push(url);
+  });
+  await context.addInitScript(() => {
+    const found: string[] = [];
+    (window as unknown as { __cspViolations: string[] }).__cspViolations = found;
+    addEventListener('securitypolicyviolation', (e) =>
+      found.push(`${e.violatedDirective}: ${e.blockedURI}`),
+    );
+  });
+  return async () => {
+    expect(log, 'console output').toEqual([]);
+    const leaks: Leaks = { storage: [], offOrigin, cspViolations: [] };
+    for (const page of context.pages()) {
+      if (page.isClosed() || !page.url().startsWith(origin)) continue;
+      const found = await leaksIn(page);
+      leaks.storage.push(...found.storage);
+      leaks.cspViolations.push(...found.cspViolations);
+    }
+    expect(leaks, 'privacy').toEqual({ storage: [], offOrigin: [], cspViolations: [] });
+    expect(await context.cookies(), 'cookies').toEqual([]);
+  };
+}
+
+/** Every test runs under watch (see `watchContext`). */
 export const test = base.extend<{ watch: undefined; allowedConsole: RegExp[] }>({
   /** Console messages a test provokes on purpose. */
   allowedConsole: [[], { option: true }],
   watch: [
     async ({ context, baseURL, allowedConsole }, use) => {
-      const log: string[] = [];
-      const offOrigin: string[] = [];
       const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
-      context.on('console', (m) => {
-        if (!allowedConsole.some((allowed) => allowed.test(m.text())))
-          log.push(`${m.type()}: ${m.text()}`);
-      });
-      context.on('weberror', (e) => log.push(`pageerror: ${e.error().message}`));
-      context.on('request', (r) => {
-        const url = r.url();
-        if (!url.startsWith('data:') && new URL(url).origin !== origin) offOrigin.push(url);
-      });
-      await context.addInitScript(() => {
-        const found: string[] = [];
-        (window as unknown as { __cspViolations: string[] }).__cspViolations = found;
-        addEventListener('securitypolicyviolation', (e) =>
-          found.push(`${e.violatedDirective}: ${e.blockedURI}`),
-        );
-      });
+      const check = await watchContext(context, origin, allowedConsole);
       await use(undefined);
-      expect(log, 'console output').toEqual([]);
-      const leaks: Leaks = { storage: [], offOrigin, cspViolations: [] };
-      for (const page of context.pages()) {
-        if (page.isClosed() || !page.url().startsWith(origin)) continue;
-        const found = await leaksIn(page);
-        leaks.storage.push(...found.storage);
-        leaks.cspViolations.push(...found.cspViolations);
-      }
-      expect(leaks, 'privacy').toEqual({ storage: [], offOrigin: [], cspViolations: [] });
-      expect(await context.cookies(), 'cookies').toEqual([]);
+      await check();
     },
     { auto: true },
   ],
@@ -123,4 +141,64 @@ export async function openApp(page: Page, path = '/'): Promise<ReturnType<typeof
 export async function expectNotice(ui: ReturnType<typeof app>, shown: boolean): Promise<void> {
   if (shown) await expect(ui.notice()).toHaveText(noticeText);
   else await expect(ui.notice()).toBeHidden();
+}
+
+/** What the user sees at one moment, read through the same roles and names a screen reader uses. */
+export interface Seen {
+  screen: 'entry' | 'results' | 'closed';
+  /** The criteria shown ticked on the entry screen, in table order. */
+  ticked: string[];
+  /** The digits in the bottom bar, or on the results screen. */
+  score: number | undefined;
+  notice: boolean;
+}
+
+export async function seen(page: Page): Promise<Seen> {
+  const ui = app(page);
+  const onResults = (await ui.resultLabel().count()) > 0;
+  const onEntry = await page.getByRole('button', { name: 'NEW PATIENT', exact: true }).isVisible();
+  const screen = onResults ? 'results' : onEntry ? 'entry' : 'closed';
+  const ticked =
+    screen === 'entry'
+      ? await ui
+          .boxes()
+          .evaluateAll((els) =>
+            els
+              .filter((el) => (el as HTMLInputElement).checked)
+              .map((el) => el.closest('label')?.textContent?.trim() ?? ''),
+          )
+      : [];
+  const digits =
+    screen === 'entry'
+      ? (await ui.score().textContent())?.replace('GLOBAL SCORE: ', '')
+      : screen === 'results'
+        ? await ui.resultScore().textContent()
+        : undefined;
+  const notice = ((await ui.notice().textContent()) ?? '') !== '';
+  return {
+    screen,
+    ticked,
+    score: digits === undefined || digits === null ? undefined : Number(digits),
+    notice,
+  };
+}
+
+/** The sum of the weights of the given criteria. */
+export function sumOf(ticked: readonly string[]): number {
+  return ticked.reduce((sum, text) => sum + (criteria.find(([t]) => t === text)?.[1] ?? NaN), 0);
+}
+
+/**
+ * The one invariant: on the entry screen the score is exactly the sum of the ticks shown, and a
+ * notice never shows below 100.
+ */
+export async function expectConsistent(page: Page, where: string): Promise<Seen> {
+  const now = await seen(page);
+  if (now.screen === 'entry') {
+    expect(now.score, `${where}: score against the ticks ${now.ticked.join(', ')}`).toBe(
+      sumOf(now.ticked),
+    );
+    if (now.notice) expect(now.score, `${where}: notice below 100`).toBeGreaterThanOrEqual(100);
+  }
+  return now;
 }
