@@ -27,15 +27,17 @@ async function boxOf(locator: Locator): Promise<Box> {
 }
 
 /**
- * What the screen shows wrongly: a sideways scroll, a word broken across lines, a word cut off by
+ * What the screen shows wrongly: anything wider than its box, a word broken across lines, a word cut off by
  * a box that clips it or sticking out of its button, a title that touches the screen's top edge.
  */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
     const root = document.documentElement;
-    if (root.scrollWidth > root.clientWidth)
-      faults.push(`the page scrolls sideways by ${root.scrollWidth - root.clientWidth} px`);
+    for (const el of [root, ...document.querySelectorAll('header, main, footer, fieldset')]) {
+      if (el.scrollWidth > el.clientWidth + 1)
+        faults.push(`<${el.localName}> scrolls sideways by ${el.scrollWidth - el.clientWidth} px`);
+    }
     const outside = (r: DOMRect, box: DOMRect, vertically: boolean) =>
       r.left < box.left - 0.5 ||
       r.right > box.right + 0.5 ||
