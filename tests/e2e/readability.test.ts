@@ -27,8 +27,8 @@ async function boxOf(locator: Locator): Promise<Box> {
 }
 
 /**
- * What the screen shows wrongly: anything wider than its box, a word broken across lines, a word cut off by
- * a box that clips it or sticking out of its button, a title that touches the screen's top edge.
+ * What the screen shows wrongly: anything wider than its box, a word broken across lines, a word
+ * cut off by a box that clips it or sticking out of its button, a title touching the top edge.
  */
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -55,8 +55,8 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (!rect) continue;
         if (node.parentElement?.closest('h1') && rect.top < 4)
           faults.push(`"${word}" touches the top edge`);
-        // A scrolling box hides only what a scroll brings back, so upwards of it only the width
-        // counts; a box that clips, or a button, must hold the whole word.
+        // A box that clips, or a button, must hold the whole word. A scrolling box hides only
+        // what a scroll brings back: there, and in the boxes around it, only the width counts.
         for (let el = node.parentElement; el; el = el.parentElement) {
           const style = getComputedStyle(el);
           const box =
