@@ -56,7 +56,8 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (node.parentElement?.closest('h1') && rect.top < 4)
           faults.push(`"${word}" touches the top edge`);
         // A box that clips, or a button, must hold the whole word. A scrolling box hides only
-        // what a scroll brings back: there, and in the boxes around it, only the width counts.
+        // what a scroll brings back: it must hold the word's width, and the boxes around it
+        // cannot cut off what it scrolls into view.
         for (let el = node.parentElement; el; el = el.parentElement) {
           const style = getComputedStyle(el);
           const box =
