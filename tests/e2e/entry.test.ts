@@ -56,6 +56,8 @@ test.describe('first showing', () => {
     ] as const)
       heights.set(name, (await button.boundingBox())!.height);
     await ui.calculate().click();
+    // Measured once the screen has finished sliding in: a moving box measures a hair off.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     heights.set('Back', (await ui.back().boundingBox())!.height);
     await ui.back().click();
     for (const [name, height] of heights) expect(height, name).toBeGreaterThanOrEqual(48);
