@@ -14,6 +14,9 @@ export interface ToastRequest {
 
 const durationsMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
+/** The root size at the normal text size: a requested font size is in px at that size. */
+const normalRootPx = 16;
+
 /**
  * The app's one notice. It lives in a polite status region (it must never interrupt a screen
  * reader) that exists from start-up, so that assistive technology notices its changes.
@@ -24,6 +27,7 @@ class Toast {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private hideAt = 0;
   private styled?: ToastRequest;
+  private frame?: ResizeObserver;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page
@@ -55,12 +59,16 @@ class Toast {
       region.dataset['position'] = request.position;
       region.style.setProperty('--toast-bg', request.backgroundColor);
       region.style.setProperty('--toast-fg', request.textColor);
-      region.style.setProperty('--toast-size', `${request.fontSize}px`);
+      // In rem, so that the notice follows the user's text size like every other text.
+      region.style.setProperty('--toast-size', `${request.fontSize / normalRootPx}rem`);
     }
     // The same notice already showing only gets its time restarted: rewriting it would cost a
     // layout and a paint on every tap, and a screen reader has already announced it (the score
     // beside it is announced at every change).
-    if (region.textContent !== request.message) region.replaceChildren(request.message);
+    if (region.textContent !== request.message) {
+      region.replaceChildren(request.message);
+      this.followFrame();
+    }
     this.hideAt = performance.now() + durationsMs[request.duration];
     // One timer at a time: a restart only moves the deadline, and the timer, when it fires early,
     // waits out the rest. Restarting a timer at every tap costs more than the tap's own work.
@@ -74,9 +82,38 @@ class Toast {
     else this.hide();
   };
 
+  /**
+   * The screen's bars grow with the text and the width, so the notice is placed from their
+   * measured heights while it shows. The observer reports after layout and before paint: the
+   * notice is never drawn out of place, and the tap that shows it forces no extra layout.
+   */
+  private followFrame(): void {
+    this.frame ??= new ResizeObserver(this.place);
+    for (const bar of document.querySelectorAll('header, footer')) this.frame.observe(bar);
+  }
+
+  // Heights, not positions: the bars sit at the screen's edges, and a resize that moves them
+  // without resizing them then needs no new measure. A covered screen's bars measure 0.
+  private readonly place = (): void => {
+    const region = this.region;
+    if (!region) return;
+    let top = 0;
+    let bottom = 0;
+    for (const bar of document.querySelectorAll('header, footer')) {
+      const height = bar.getBoundingClientRect().height;
+      if (bar.localName === 'header') top = Math.max(top, height);
+      else bottom = Math.max(bottom, height);
+    }
+    region.style.setProperty('--frame-top', `${top}px`);
+    region.style.setProperty('--frame-bottom', `${bottom}px`);
+    // The floating button sits at the bottom bar's trailing corner: the notice keeps beside it.
+    region.toggleAttribute('data-bottom-bar', bottom > 0);
+  };
+
   private hide(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.frame?.disconnect();
     // Most withdrawals find nothing shown: leave the page untouched then.
     if (!this.region?.firstChild) return;
     this.region.replaceChildren();

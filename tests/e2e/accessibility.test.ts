@@ -1,24 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { criteria, expect, expectNotice, openApp, test } from './fixtures';
-
-/**
- * Runs axe and returns what it flags, less the product's own fixed colours: the notice's white on
- * light brown, and the bold brown score on the screen's light brown. Their colours are part of the
- * product; any other finding, and any contrast finding elsewhere, fails.
- */
-async function axeViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const fixedColours = ['class="toast"', 'class="score"', 'class="digits"'];
-  return results.violations
-    .map((v) => ({
-      id: v.id,
-      nodes: v.nodes
-        .filter((n) => !(v.id === 'color-contrast' && fixedColours.some((c) => n.html.includes(c))))
-        .map((n) => n.html),
-    }))
-    .filter((v) => v.nodes.length > 0);
-}
+import { axeViolations, criteria, expect, expectNotice, openApp, test } from './fixtures';
 
 test.describe('axe finds nothing', () => {
   test('on the entry screen, with and without the notice, and on the results', async ({ page }) => {

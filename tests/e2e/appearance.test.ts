@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { criteria, expect, openApp, test } from './fixtures';
+import { criteria, expect, noticeText, openApp, setTextSize, test } from './fixtures';
 
 const css = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
@@ -61,6 +61,34 @@ test.describe('colours', () => {
     const darkAtStart = await page.screenshot();
     expect(darkAtStart.equals(light)).toBe(true);
   });
+});
+
+test.describe('text size', () => {
+  // px at the normal text size; every one scales with the user's setting.
+  for (const percent of [100, 200]) {
+    test(`at ${percent} % every text follows it, the notice and the score included`, async ({
+      page,
+    }) => {
+      await setTextSize(page, percent);
+      const ui = await openApp(page);
+      await ui.box('Lymph nodes').click();
+      await expect(ui.notice()).toHaveText(noticeText);
+      const table: [Locator, number][] = [
+        [page.getByRole('heading', { name: 'CORMILUX SCORE' }), 15],
+        [ui.close(), 14],
+        [page.getByText('Symptoms', { exact: true }), 16],
+        [page.getByText('Tachycardia', { exact: true }), 16],
+        [ui.newPatient(), 14],
+        [ui.score(), 15],
+        [ui.notice(), 16],
+      ];
+      for (const [locator, px] of table)
+        expect(await css(locator, 'font-size')).toBe(`${(px * percent) / 100}px`);
+      await ui.calculate().click();
+      expect(await css(ui.resultLabel(), 'font-size')).toBe(`${(16 * percent) / 100}px`);
+      expect(await css(ui.resultScore(), 'font-size')).toBe(`${(40 * percent) / 100}px`);
+    });
+  }
 });
 
 test.describe('layout', () => {

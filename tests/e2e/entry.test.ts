@@ -40,12 +40,27 @@ test.describe('first showing', () => {
     }
   });
 
-  test('every row is a tap target at least 40 px high, text included', async ({ page }) => {
+  test('every control is a tap target at least 48 px high, rows text included', async ({
+    page,
+  }) => {
     const ui = await openApp(page);
+    const heights = new Map<string, number>();
     for (const [text] of criteria) {
       const row = page.locator('label', { has: ui.box(text) });
-      expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(40);
+      heights.set(text, (await row.boundingBox())!.height);
     }
+    for (const [name, button] of [
+      ['CLOSE APPLICATION', ui.close()],
+      ['NEW PATIENT', ui.newPatient()],
+      ['Calculate', ui.calculate()],
+    ] as const)
+      heights.set(name, (await button.boundingBox())!.height);
+    await ui.calculate().click();
+    // Measured once the screen has finished sliding in: a moving box measures a hair off.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    heights.set('Back', (await ui.back().boundingBox())!.height);
+    await ui.back().click();
+    for (const [name, height] of heights) expect(height, name).toBeGreaterThanOrEqual(48);
     // A tap on the text, not the box, ticks the row.
     await page.getByText('Miliary', { exact: true }).click();
     await expect(ui.box('Miliary')).toBeChecked();

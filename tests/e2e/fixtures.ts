@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import {
   test as base,
   expect,
@@ -201,4 +202,31 @@ export async function expectConsistent(page: Page, where: string): Promise<Seen>
     if (now.notice) expect(now.score, `${where}: notice below 100`).toBeGreaterThanOrEqual(100);
   }
   return now;
+}
+
+/**
+ * Sets the browser's text size as a phone's font-size setting does (100 is the normal size, a
+ * 16 px root). Takes effect on the page's next layout, also before its first load.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
+}
+
+/**
+ * Runs axe and returns what it flags, less the product's own fixed colours: the notice's white on
+ * light brown, and the bold brown score on the screen's light brown. Their colours are part of the
+ * product; any other finding, and any contrast finding elsewhere, fails.
+ */
+export async function axeViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const fixedColours = ['class="toast"', 'class="score"', 'class="digits"'];
+  return results.violations
+    .map((v) => ({
+      id: v.id,
+      nodes: v.nodes
+        .filter((n) => !(v.id === 'color-contrast' && fixedColours.some((c) => n.html.includes(c))))
+        .map((n) => n.html),
+    }))
+    .filter((v) => v.nodes.length > 0);
 }

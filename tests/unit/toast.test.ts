@@ -70,6 +70,6 @@ describe('toast', () => {
     await flush();
     expect(region.style.getPropertyValue('--toast-bg')).toBe('#A1887F');
     expect(region.style.getPropertyValue('--toast-fg')).toBe('#FFFFFF');
-    expect(region.style.getPropertyValue('--toast-size')).toBe('16px');
+    expect(region.style.getPropertyValue('--toast-size')).toBe('1rem');
   });
 });

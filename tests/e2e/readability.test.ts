@@ -1,0 +1,266 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  axeViolations,
+  criteria,
+  expect,
+  noticeText,
+  openApp,
+  setTextSize,
+  test,
+} from './fixtures';
+import { contrast, contrastAlong, pictureAround, pixels, type Rgb } from './pixels';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator.toString()} is not displayed`);
+  return box;
+}
+
+/**
+ * What the screen shows wrongly: anything wider than its box, a word broken across lines, a word
+ * cut off by a box that clips it or sticking out of its button, a title touching the top edge.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const root = document.documentElement;
+    for (const el of [root, ...document.querySelectorAll('header, main, footer, fieldset')]) {
+      if (el.scrollWidth > el.clientWidth + 1)
+        faults.push(`<${el.localName}> scrolls sideways by ${el.scrollWidth - el.clientWidth} px`);
+    }
+    const outside = (r: DOMRect, box: DOMRect, vertically: boolean) =>
+      r.left < box.left - 0.5 ||
+      r.right > box.right + 0.5 ||
+      (vertically && (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5));
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const word = match[0];
+        if (rects.length > 1) faults.push(`"${word}" is broken across ${rects.length} lines`);
+        const rect = rects[0];
+        if (!rect) continue;
+        if (node.parentElement?.closest('h1') && rect.top < 4)
+          faults.push(`"${word}" touches the top edge`);
+        // A box that clips, or a button, must hold the whole word. A scrolling box hides only
+        // what a scroll brings back: it must hold the word's width, and the boxes around it
+        // cannot cut off what it scrolls into view.
+        for (let el = node.parentElement; el; el = el.parentElement) {
+          const style = getComputedStyle(el);
+          const box =
+            el === root ? new DOMRect(0, 0, innerWidth, innerHeight) : el.getBoundingClientRect();
+          if (/auto|scroll/.test(style.overflowY)) {
+            if (outside(rect, box, false)) faults.push(`"${word}" is cut off by <${el.localName}>`);
+            break;
+          }
+          const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+          if ((clips || el.localName === 'button') && outside(rect, box, true))
+            faults.push(`"${word}" is cut off by <${el.localName}>`);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+const cases = [
+  { name: '320 px phone', viewport: { width: 320, height: 568 }, text: 100 },
+  { name: '320 px phone at 200 % text', viewport: { width: 320, height: 568 }, text: 200 },
+  { name: '412 px phone at 200 % text', viewport: { width: 412, height: 915 }, text: 200 },
+  { name: 'landscape phone at 200 % text', viewport: { width: 740, height: 360 }, text: 200 },
+  { name: 'wide landscape phone at 200 % text', viewport: { width: 915, height: 412 }, text: 200 },
+  // A 1280×800 window at 400 %: a quarter of the CSS pixels, each drawn with four.
+  {
+    name: '400 % zoom of a 1280 px window',
+    viewport: { width: 320, height: 200 },
+    text: 100,
+    deviceScaleFactor: 4,
+  },
+];
+
+test.describe('reflow at small sizes, large text and zoom', () => {
+  for (const { name, viewport, text, deviceScaleFactor = 1 } of cases) {
+    test.describe(name, () => {
+      test.use({ viewport, deviceScaleFactor });
+
+      test('whole words, nothing cut off, the notice clear of the bars, every control in reach', async ({
+        page,
+      }) => {
+        await setTextSize(page, text);
+        const ui = await openApp(page);
+        const rootSize = `${(16 * text) / 100}px`;
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          rootSize,
+        );
+        expect(await layoutFaults(page)).toEqual([]);
+        const banner = page.getByRole('banner');
+        const bottomBar = page.getByRole('contentinfo');
+        for (const bar of [banner, bottomBar]) await expect(bar).toBeInViewport({ ratio: 1 });
+
+        // The notice at the user's text size, between the bars, covering none of their controls.
+        await ui.box('Lymph nodes').scrollIntoViewIfNeeded();
+        await ui.box('Lymph nodes').click();
+        await expect(ui.notice()).toHaveText(noticeText);
+        expect(await ui.notice().evaluate((el) => getComputedStyle(el).fontSize)).toBe(rootSize);
+        const notice = await boxOf(ui.notice());
+        expect(notice.y).toBeGreaterThanOrEqual(
+          (await boxOf(banner)).y + (await boxOf(banner)).height,
+        );
+        expect(notice.y + notice.height).toBeLessThanOrEqual((await boxOf(bottomBar)).y);
+        const covered: string[] = [];
+        for (const [what, control] of [
+          ['CLOSE APPLICATION', ui.close()],
+          ['the score', ui.score()],
+          ['calculate', ui.calculate()],
+          ['NEW PATIENT', ui.newPatient()],
+        ] as const) {
+          if (overlaps(notice, await boxOf(control))) covered.push(what);
+        }
+        expect(covered).toEqual([]);
+        expect(await layoutFaults(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
+        await ui.box('Lymph nodes').click();
+
+        let expected = 0;
+        for (const [criterion, weight] of criteria) {
+          await ui.box(criterion).scrollIntoViewIfNeeded();
+          await expect(ui.box(criterion)).toBeInViewport();
+          await ui.box(criterion).click();
+          expected += weight;
+          await expect(ui.score()).toHaveText(`GLOBAL SCORE: ${expected}`);
+          await expect(ui.score()).toBeInViewport({ ratio: 1 });
+        }
+        for (const control of [ui.close(), ui.newPatient(), ui.calculate()])
+          await expect(control).toBeInViewport({ ratio: 1 });
+        // Clicking it would end the app: only check that a tap would reach it.
+        await ui.close().click({ trial: true });
+
+        await ui.calculate().click();
+        await expect(ui.resultScore()).toHaveText('958');
+        await expect(ui.resultScore()).toBeInViewport({ ratio: 1 });
+        await expect(ui.back()).toBeInViewport({ ratio: 1 });
+        await page.waitForFunction(() => document.getAnimations().length === 0);
+        expect(await layoutFaults(page)).toEqual([]);
+        expect(await axeViolations(page)).toEqual([]);
+        await ui.back().click();
+        await ui.newPatient().click();
+        await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+      });
+    });
+  }
+});
+
+test.describe('check boxes', () => {
+  test('an unticked box stands out 3:1 from the screen; a ticked one is the theme brown', async ({
+    page,
+  }) => {
+    const ui = await openApp(page);
+    for (const [criterion] of criteria) {
+      const picture = await pictureAround(ui.box(criterion), 3);
+      const screen = picture.pixel(0, 0);
+      let edge = 1;
+      for (const pixel of pixels(picture)) edge = Math.max(edge, contrast(screen, pixel));
+      expect(edge, criterion).toBeGreaterThanOrEqual(3);
+    }
+
+    await ui.box('Miliary').check();
+    // Away from the box: a hovered box is drawn darker.
+    await page.mouse.move(1, 1);
+    const brown: Rgb = [0x79, 0x55, 0x48];
+    const picture = await pictureAround(ui.box('Miliary'), 0);
+    const all = [...pixels(picture)];
+    const inBrown = all.filter((p) => p.every((v, i) => Math.abs(v - brown[i]!) <= 8));
+    expect(inBrown.length / all.length).toBeGreaterThan(0.3);
+
+    const native = await ui
+      .boxes()
+      .evaluateAll((els) =>
+        els.every(
+          (el) =>
+            el instanceof HTMLInputElement &&
+            el.type === 'checkbox' &&
+            getComputedStyle(el).appearance === 'auto',
+        ),
+      );
+    expect(native).toBe(true);
+  });
+});
+
+test.describe('forced colours', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${colorScheme} scheme`, () => {
+      test.use({ forcedColors: 'active', colorScheme });
+
+      test('every control, the title bar and the notice keep an edge; focus stays visible', async ({
+        page,
+      }) => {
+        const ui = await openApp(page);
+        /** Contrast met crossing the element's leading edge, through its middle, from outside. */
+        const edge = async (locator: Locator) => {
+          const { x, y, height } = await boxOf(locator);
+          return contrastAlong(
+            page,
+            { x: x - 3, y: y + height / 2 },
+            { x: x + 3, y: y + height / 2 },
+          );
+        };
+        /** Contrast met in the band just outside the element's leading edge: its focus ring. */
+        const ring = async (locator: Locator) => {
+          const { x, y, height } = await boxOf(locator);
+          return contrastAlong(
+            page,
+            { x: x - 7, y: y + height / 2 },
+            { x: x - 1, y: y + height / 2 },
+          );
+        };
+
+        await ui.box('Lymph nodes').click();
+        await expect(ui.notice()).toHaveText(noticeText);
+        const edges: Record<string, number> = {};
+        for (const [what, locator] of [
+          ['CLOSE APPLICATION', ui.close()],
+          ['NEW PATIENT', ui.newPatient()],
+          ['calculate', ui.calculate()],
+          ['an unticked box', ui.box('Miliary')],
+          ['the notice', ui.notice()],
+        ] as const)
+          edges[what] = await edge(locator);
+        const bar = await boxOf(page.getByRole('banner'));
+        const barBottom = bar.y + bar.height;
+        edges['the title bar'] = await contrastAlong(
+          page,
+          { x: 2, y: barBottom - 4 },
+          { x: 2, y: barBottom + 4 },
+        );
+        await ui.calculate().click();
+        await page.waitForFunction(() => document.getAnimations().length === 0);
+        edges['Back'] = await edge(ui.back());
+        await ui.back().click();
+        for (const [what, measured] of Object.entries(edges))
+          expect(measured, what).toBeGreaterThanOrEqual(3);
+
+        await page.keyboard.press('Tab');
+        for (const control of [ui.close(), ui.box('Tachycardia'), ui.newPatient()]) {
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          const unfocused = await ring(control);
+          await control.focus();
+          expect(await ring(control)).toBeGreaterThanOrEqual(3);
+          expect(unfocused).toBeLessThan(1.5);
+        }
+      });
+    });
+  }
+});
