@@ -43,6 +43,12 @@ function uuidFrom(text) {
   return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
 }
 
+function withoutNodeEnv() {
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  return env;
+}
+
 /**
  * The CycloneDX bill of what the app ships with. npm's own `--omit dev` drops every package a
  * dev dependency also reaches (here @capacitor/core, which is in the bundle), so the runtime set
@@ -53,7 +59,9 @@ function runtimeSbom(pkg, created) {
   const raw = execFileSync(
     'npm',
     ['sbom', '--sbom-format', 'cyclonedx', '--sbom-type', 'application', '--package-lock-only'],
-    { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+    // NODE_ENV=production (which a build sets) makes npm leave the dev graph out, and with it the
+    // packages a dev dependency also reaches.
+    { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: withoutNodeEnv() },
   );
   const bom = JSON.parse(raw);
   const top = bom.metadata.component;
@@ -62,7 +70,7 @@ function runtimeSbom(pkg, created) {
   const runtime = new Set(Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies }));
   const direct = (edges.get(top['bom-ref']) ?? []).filter((r) => runtime.has(byRef.get(r)?.name));
   const reached = new Set();
-  for (const queue = [...direct]; queue.length; ) {
+  for (const queue = [...direct]; queue.length;) {
     const ref = queue.pop();
     if (reached.has(ref)) continue;
     reached.add(ref);
@@ -118,6 +126,7 @@ async function main() {
   if (!notes) fail(`CHANGELOG.md has no section "## [${pkg.version}]" with notes in it`);
   const epoch = Number(process.env.SOURCE_DATE_EPOCH ?? git('log', '-1', '--format=%ct'));
   const created = new Date(epoch * 1000);
+  const sbom = runtimeSbom(pkg, created);
 
   const out = resolve(values.out ?? join(root, 'release'));
   const folder = join(out, name);
@@ -127,13 +136,19 @@ async function main() {
   mkdirSync(folder, { recursive: true });
 
   const { build } = await import('vite');
-  await build({ root, logLevel: 'warn', build: { outDir: join(folder, 'app'), emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir: join(folder, 'app'), emptyOutDir: true },
+  });
 
   writeFileSync(join(folder, 'RELEASE-NOTES.md'), notes);
-  writeFileSync(join(folder, 'sbom.cdx.json'), runtimeSbom(pkg, created));
+  writeFileSync(join(folder, 'sbom.cdx.json'), sbom);
   const files = filesUnder(folder).sort(byteOrder);
   const sums = files.map((f) => {
-    const digest = createHash('sha256').update(readFileSync(join(folder, f))).digest('hex');
+    const digest = createHash('sha256')
+      .update(readFileSync(join(folder, f)))
+      .digest('hex');
     return `${digest}  ${f}\n`;
   });
   writeFileSync(join(folder, 'SHA256SUMS'), sums.join(''));
