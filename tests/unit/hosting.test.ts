@@ -11,6 +11,7 @@ import {
 } from '../../hosting/headers';
 import { headersFile, nginxFile, type Build } from '../../hosting/host-files';
 import { hosting, metaPolicy } from '../../hosting/vite-plugin';
+import { parseHeadersFile } from '../host-headers';
 
 const built: Build = {
   version: '9.8.7',
@@ -67,23 +68,8 @@ describe('cache class of a path', () => {
   ])('%s: %s', (path, cls) => expect(cacheClass(path)).toBe(cls));
 });
 
-/** `_headers` as its hosts read it: path rules, each with its header lines. */
-function rules(text: string): Map<string, Map<string, string>> {
-  const found = new Map<string, Map<string, string>>();
-  let current = new Map<string, string>();
-  for (const line of text.split('\n')) {
-    if (!line || line.startsWith('#')) continue;
-    if (!line.startsWith(' ')) found.set(line, (current = new Map()));
-    else {
-      const [name, ...value] = line.trim().split(': ');
-      current.set(name!, value.join(': '));
-    }
-  }
-  return found;
-}
-
 describe('_headers', () => {
-  const file = rules(headersFile(built));
+  const file = parseHeadersFile(headersFile(built));
 
   it('sends the security headers on every path, and no cache rule there', () => {
     expect([...file.get('/*')!.keys()]).toEqual([
