@@ -135,6 +135,9 @@ async function main() {
   rmSync(archive, { force: true });
   mkdirSync(folder, { recursive: true });
 
+  // Whatever the caller's NODE_ENV (a test runner sets one), a release is the production build:
+  // Vite picks the libraries' development code otherwise.
+  process.env.NODE_ENV = 'production';
   const { build } = await import('vite');
   await build({
     root,
