@@ -55,6 +55,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   base: '/',
+  // Hosting last: the page's policy must allow what every other step put in the page.
   plugins: [pwa, hosting(version)],
   build: {
     target: 'es2020',
