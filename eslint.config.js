@@ -13,6 +13,7 @@ export default tseslint.config(
       'playwright-report',
       'android',
       'ios',
+      'release',
       '*.tmp.mjs',
     ],
   },
@@ -26,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'bench/**', '*.config.*', 'tests/**'],
+    files: ['scripts/**', 'bench/**', 'hosting/**', '*.config.*', 'tests/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,32 +1,34 @@
-import { defineConfig, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { hosting } from './hosting/vite-plugin.ts';
 import { brown } from './src/toolkit/theme.ts';
 
-// Production pages only: the dev server injects styles inline, which this policy forbids.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
-function cspMeta(): Plugin {
-  return {
-    name: 'csp-meta',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
-        injectTo: 'head-prepend',
-      },
-    ],
-  };
-}
+const manifest: Partial<ManifestOptions> & { version: string } = {
+  id: '/',
+  name: 'CORMILUX SCORE',
+  short_name: 'CORMILUX',
+  description: 'Weighted diagnostic score for one patient at a time.',
+  // Not a standard member: browsers ignore it, and anyone who opens the file can read it.
+  version,
+  lang: 'en',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'any',
+  theme_color: brown[500],
+  background_color: brown[100],
+  icons: [
+    { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+  ],
+};
 
 // Installable and offline: every file of the build is precached at the first visit, and nothing
 // else is ever cached (no runtime caching: the app makes no requests of its own).
@@ -36,25 +38,7 @@ const pwa = VitePWA({
   injectRegister: false,
   // The glob below already takes every icon; listing them again would precache them twice.
   includeManifestIcons: false,
-  manifest: {
-    id: '/',
-    name: 'CORMILUX SCORE',
-    short_name: 'CORMILUX',
-    description: 'Weighted diagnostic score for one patient at a time.',
-    lang: 'en',
-    start_url: '/',
-    scope: '/',
-    display: 'standalone',
-    orientation: 'any',
-    theme_color: brown[500],
-    background_color: brown[100],
-    icons: [
-      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-    ],
-  },
+  manifest,
   workbox: {
     // The plugin adds the manifest itself.
     globPatterns: ['**/*.{html,js,css,svg,png}'],
@@ -64,12 +48,15 @@ const pwa = VitePWA({
     skipWaiting: false,
     clientsClaim: false,
     runtimeCaching: [],
+    // The cache name tells which version a phone holds.
+    cacheId: `cormilux-score-${version}`,
   },
 });
 
 export default defineConfig({
   base: '/',
-  plugins: [cspMeta(), pwa],
+  // Hosting last: the page's policy must allow what every other step put in the page.
+  plugins: [pwa, hosting(version)],
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },

@@ -20,7 +20,10 @@ const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
 test.describe('service worker', () => {
   test('precaches exactly the files of the build, and nothing at run time', () => {
     const precached = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
-    const own = filesIn(dist).filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f));
+    // The host files are read by the server, never by the app.
+    const own = filesIn(dist).filter(
+      (f) => !['sw.js', '_headers', 'nginx.conf'].includes(f) && !/^workbox-[\w-]+\.js$/.test(f),
+    );
     expect(new Set(precached).size).toBe(precached.length);
     expect([...precached].sort()).toEqual(own.sort());
     // The only route is the navigation fallback to the precached page.

@@ -51,6 +51,10 @@ test.describe('the policy is enforced, not just sent', () => {
       return result;
     });
     expect(ran.ran).toBe(false);
-    expect(ran.violations).toEqual([expect.stringContaining('script-src')]);
+    // Refused by each of the two policies: the page's own and the header's.
+    expect(ran.violations).toEqual([
+      expect.stringContaining('script-src'),
+      expect.stringContaining('script-src'),
+    ]);
   });
 });

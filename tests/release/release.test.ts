@@ -1,0 +1,202 @@
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { crc32, inflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { releaseNotes } from '../../scripts/release.mjs';
+
+const run = promisify(execFile);
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+const name = `cormilux-score-${version}`;
+const commitTime = Number(execFileSync('git', ['log', '-1', '--format=%ct'], { encoding: 'utf8' }));
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [prefix + e.name],
+  );
+}
+
+/** The entries of a zip, read from its central directory, each checked against its CRC. */
+function unzip(archive: Buffer): Map<string, { data: Buffer; modified: Date }> {
+  const end = archive.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = archive.readUInt16LE(end + 10);
+  let at = archive.readUInt32LE(end + 16);
+  const entries = new Map<string, { data: Buffer; modified: Date }>();
+  for (let i = 0; i < count; i++) {
+    const method = archive.readUInt16LE(at + 10);
+    const [time, day] = [archive.readUInt16LE(at + 12), archive.readUInt16LE(at + 14)];
+    const modified = new Date(
+      Date.UTC(
+        (day >> 9) + 1980,
+        ((day >> 5) & 15) - 1,
+        day & 31,
+        time >> 11,
+        (time >> 5) & 63,
+        (time & 31) * 2,
+      ),
+    );
+    const crc = archive.readUInt32LE(at + 16);
+    const compressed = archive.readUInt32LE(at + 20);
+    const size = archive.readUInt32LE(at + 24);
+    const nameLength = archive.readUInt16LE(at + 28);
+    const skip = archive.readUInt16LE(at + 30) + archive.readUInt16LE(at + 32);
+    const local = archive.readUInt32LE(at + 42);
+    const entryName = archive.toString('utf8', at + 46, at + 46 + nameLength);
+    const start = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
+    const raw = archive.subarray(start, start + compressed);
+    const data = method === 8 ? inflateRawSync(raw) : raw;
+    expect(data.length, entryName).toBe(size);
+    expect(crc32(data), entryName).toBe(crc);
+    entries.set(entryName, { data, modified });
+    at += 46 + nameLength + skip;
+  }
+  return entries;
+}
+
+describe('the release', () => {
+  const outs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'release-')));
+  const folder = join(outs[0]!, name);
+
+  beforeAll(async () => {
+    // One after the other, into two folders: neither the time nor the place may show.
+    for (const out of outs)
+      await run('node', ['scripts/release.mjs', '--out', out, '--allow-dirty']);
+  }, 120_000);
+  afterAll(() => outs.forEach((out) => rmSync(out, { recursive: true, force: true })));
+
+  it('is the same, byte for byte, from two builds of one commit', () => {
+    const [a, b] = outs.map((out) => readFileSync(join(out, name, 'SHA256SUMS'), 'utf8'));
+    expect(a).toBe(b);
+    const [zipA, zipB] = outs.map((out) => readFileSync(join(out, `${name}.zip`)));
+    expect(zipA!.equals(zipB!)).toBe(true);
+  });
+
+  it('is the production build, whatever NODE_ENV it was started with', () => {
+    // The test runner's NODE_ENV reaches the script; Lit's development code announces itself.
+    expect(process.env['NODE_ENV']).toBe('test');
+    const assets = join(folder, 'app', 'assets');
+    const js = filesUnder(assets).filter((f) => f.endsWith('.js'));
+    for (const f of js) expect(readFileSync(join(assets, f), 'utf8')).not.toContain('dev mode');
+  });
+
+  it('has a checksum for every file, which sha256sum -c accepts', () => {
+    const sums = readFileSync(join(folder, 'SHA256SUMS'), 'utf8');
+    const listed = sums
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.slice(66));
+    expect(listed.sort()).toEqual(
+      filesUnder(folder)
+        .filter((f) => f !== 'SHA256SUMS')
+        .sort(),
+    );
+    expect(listed).toEqual(
+      expect.arrayContaining(['app/index.html', 'app/_headers', 'app/nginx.conf']),
+    );
+    execFileSync('sha256sum', ['--check', '--strict', '--quiet', 'SHA256SUMS'], { cwd: folder });
+  });
+
+  it('zips exactly the folder, under its name', () => {
+    const entries = unzip(readFileSync(join(outs[0]!, `${name}.zip`)));
+    const files = filesUnder(folder);
+    expect([...entries.keys()].sort()).toEqual(files.map((f) => `${name}/${f}`).sort());
+    for (const f of files)
+      expect(entries.get(`${name}/${f}`)!.data.equals(readFileSync(join(folder, f)))).toBe(true);
+    // Every entry carries the commit's time (zip times have a 2-second step).
+    const times = new Set([...entries.values()].map((e) => e.modified.getTime()));
+    expect([...times]).toEqual([Math.floor(commitTime / 2) * 2000]);
+  });
+
+  it('lists the runtime dependencies in its bill of materials, and nothing of the tooling', () => {
+    const bom = JSON.parse(readFileSync(join(folder, 'sbom.cdx.json'), 'utf8'));
+    const names: string[] = bom.components.map((c: { name: string }) => c.name);
+    // @capacitor/core is also reached through dev dependencies, which npm's own filter drops.
+    expect(names).toEqual(expect.arrayContaining(['lit', '@capacitor/app', '@capacitor/core']));
+    for (const tool of [
+      'vite',
+      'vite-plugin-pwa',
+      'workbox-window',
+      '@capacitor/cli',
+      'typescript',
+    ])
+      expect(names).not.toContain(tool);
+    const refs = new Set(bom.components.map((c: { 'bom-ref': string }) => c['bom-ref']));
+    for (const d of bom.dependencies as { dependsOn: string[] }[])
+      for (const ref of d.dependsOn) expect(refs).toContain(ref);
+    expect(bom).toMatchObject({
+      bomFormat: 'CycloneDX',
+      serialNumber: expect.stringMatching(
+        /^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+      metadata: {
+        timestamp: new Date(commitTime * 1000).toISOString(),
+        component: { name: 'cormilux-score', version, type: 'application' },
+      },
+    });
+  });
+
+  it('carries the changelog section of its version as its notes', () => {
+    const notes = readFileSync(join(folder, 'RELEASE-NOTES.md'), 'utf8');
+    expect(notes).toBe(releaseNotes(readFileSync('CHANGELOG.md', 'utf8'), version));
+    expect(notes.startsWith(`## [${version}]`)).toBe(true);
+  });
+});
+
+describe('release notes from a changelog', () => {
+  const changelog = [
+    '# Changelog',
+    '## [Unreleased]',
+    '## [1.1.0] - 2027-01-02',
+    '### Fixed',
+    '- two',
+    '## [1.0.0] - 2026-12-20',
+    '- one',
+    '',
+    '[1.1.0]: https://example.invalid/1.1.0',
+    '',
+  ].join('\n');
+
+  it.each([
+    ['1.1.0', '## [1.1.0] - 2027-01-02\n### Fixed\n- two\n'],
+    ['1.0.0', '## [1.0.0] - 2026-12-20\n- one\n'],
+    ['1.0', undefined],
+    ['Unreleased', undefined],
+    ['2.0.0', undefined],
+  ])('%s', (v, notes) => expect(releaseNotes(changelog, v)).toBe(notes));
+});
+
+it('refuses a tree with changes that are not committed', () => {
+  const repo = mkdtempSync(join(tmpdir(), 'release-dirty-'));
+  try {
+    mkdirSync(join(repo, 'scripts'));
+    for (const f of ['scripts/release.mjs', 'scripts/zip.mjs', 'package.json', 'CHANGELOG.md'])
+      copyFileSync(f, join(repo, f));
+    const git = (...args: string[]) => execFileSync('git', ['-C', repo, ...args]);
+    git('init', '-q');
+    git('add', '.');
+    git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'x');
+    writeFileSync(join(repo, 'notes.txt'), 'unsaved');
+    let failure: { status: number; stderr: string } | undefined;
+    try {
+      execFileSync('node', ['scripts/release.mjs'], { cwd: repo, encoding: 'utf8', stdio: 'pipe' });
+    } catch (e) {
+      failure = e as { status: number; stderr: string };
+    }
+    expect(failure?.status).toBe(1);
+    expect(failure?.stderr).toMatch(/not committed[\s\S]*\?\? notes\.txt/);
+    expect(existsSync(join(repo, 'release'))).toBe(false);
+  } finally {
+    rmSync(repo, { recursive: true, force: true });
+  }
+});
