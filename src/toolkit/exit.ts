@@ -1,15 +1,27 @@
 import { isNativeShell } from './native';
-import { navigation } from './navigation';
-import { toast } from './toast';
+import { relaunch, tearDown } from './run_app';
+
+let relaunchOnResume = false;
 
 /**
- * Ends the app at once. The native shell ends the process. A browser may refuse to close a tab it
- * did not open by script; then the app tears itself down so that no state and no control is left.
+ * Ends the app at once. Everything of the patient is dropped first, whatever follows. Android's
+ * shell then ends the process. iOS lets no app end itself (the plugin refuses): the app stays torn
+ * down and starts afresh when it next comes to the foreground, as a relaunch would. A browser may
+ * refuse to close a tab it did not open by script; the torn-down page is what is left then.
  */
 export function exitApp(): void {
-  toast.cancel();
   if (isNativeShell()) {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    tearDown();
+    void import('@capacitor/app')
+      .then(async ({ App }) => {
+        if (!relaunchOnResume) {
+          relaunchOnResume = true;
+          await App.addListener('resume', relaunch);
+        }
+        await App.exitApp();
+      })
+      // The refusal is iOS's answer, not a fault: the app is already torn down.
+      .catch(() => undefined);
     return;
   }
   // Asking only where it can succeed avoids the browser's console warning when it refuses.
@@ -19,13 +31,4 @@ export function exitApp(): void {
     matchMedia('(display-mode: standalone)').matches;
   if (closable) window.close();
   tearDown();
-}
-
-function tearDown(): void {
-  navigation.uninstall();
-  document.body.replaceChildren();
-  const notice = document.createElement('p');
-  notice.className = 'closed';
-  notice.textContent = 'The application is closed.';
-  document.body.append(notice);
 }

@@ -17,12 +17,16 @@ export function isNativeShell(): boolean {
  */
 export function installNativeBackButton(): void {
   if (!isNativeShell()) return;
-  void import('@capacitor/app').then(({ App }) =>
-    App.addListener('backButton', () => {
-      if (navigation.canPop()) navigation.back();
-      else void App.minimizeApp();
-    }),
-  );
+  void import('@capacitor/app')
+    .then(({ App }) =>
+      App.addListener('backButton', () => {
+        if (navigation.canPop()) navigation.back();
+        // Staying in the foreground is the only other outcome: nothing to do if it refuses.
+        else App.minimizeApp().catch(() => undefined);
+      }),
+    )
+    // Without the plugin the shell's own back handling stays in place.
+    .catch(() => undefined);
 }
 
 /**
@@ -32,5 +36,7 @@ export function installNativeBackButton(): void {
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
-  void navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
+  // A browser that refuses the worker (a private window, say) still runs the app; it only starts
+  // offline after a visit where the worker was accepted.
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
 }

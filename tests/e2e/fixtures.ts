@@ -175,7 +175,8 @@ export async function seen(page: Page): Promise<Seen> {
       : screen === 'results'
         ? await ui.resultScore().textContent()
         : undefined;
-  const notice = ((await ui.notice().textContent()) ?? '') !== '';
+  const notice =
+    (await ui.notice().count()) > 0 && ((await ui.notice().textContent()) ?? '') !== '';
   return {
     screen,
     ticked,

@@ -38,9 +38,13 @@ test(`${steps} random actions keep score, ticks, notice and screens consistent (
 
   for (let step = 0; step < steps; step++) {
     const onEntry = resultsShowing === undefined;
+    // The browser's own lifecycle, on either screen: a page it did not keep is a new patient, a
+    // page it froze comes back as it was.
+    const lifecycle = ['reload', 'away', 'freeze'];
     const actions = onEntry
       ? ['tap', 'tap', 'tap', 'tap', 'tap', 'double', 'new', 'calculate', 'calculate2', 'resize']
-      : ['back', 'browserBack', 'resize'];
+      : ['back', 'browserBack', 'doubleBack', 'resize'];
+    if (random() < 0.15) actions.splice(0, actions.length, ...lifecycle);
     const action = pick(actions);
     const row = Math.floor(random() * criteria.length);
     history.push(action === 'tap' || action === 'double' ? `${action} ${row}` : action);
@@ -79,6 +83,31 @@ test(`${steps} random actions keep score, ticks, notice and screens consistent (
         await page.goBack();
         resultsShowing = undefined;
         break;
+      case 'doubleBack':
+        await ui.back().dblclick();
+        resultsShowing = undefined;
+        break;
+      case 'reload':
+      case 'away':
+        if (action === 'reload') await page.reload();
+        else {
+          await page.goto('about:blank');
+          await page.goBack();
+        }
+        await page.waitForLoadState();
+        await expect(page, where).not.toHaveURL(/#\/results/);
+        await expect(ui.boxes(), where).toHaveCount(criteria.length);
+        ticked.clear();
+        resultsShowing = undefined;
+        notice = { shown: false, at: Date.now() };
+        break;
+      case 'freeze': {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+        await cdp.detach();
+        break;
+      }
       case 'resize':
         await page.setViewportSize(pick(sizes));
         break;
