@@ -34,7 +34,8 @@ const manifest: Partial<ManifestOptions> & { version: string } = {
 // else is ever cached (no runtime caching: the app makes no requests of its own).
 const pwa = VitePWA({
   registerType: 'prompt',
-  // main.ts registers the worker itself: no inline script, as the CSP demands.
+  // The app registers the worker itself (src/toolkit/service_worker.ts): no inline script, as
+  // the CSP demands.
   injectRegister: false,
   // The glob below already takes every icon; listing them again would precache them twice.
   includeManifestIcons: false,

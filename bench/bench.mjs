@@ -20,11 +20,15 @@ const slow4g = {
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
 
-// The floor: the entry screen as the app draws it, frozen into plain HTML with no script.
+// The floor: the entry screen as the app draws it, frozen into plain HTML with no script. The
+// criterion texts are read off the same page, so that the taps follow the app's own rows.
 async function makeFloor(url) {
   const page = await browser.newPage({ viewport });
   await page.goto(url);
   await page.getByText('GLOBAL SCORE: 0').waitFor();
+  const texts = await page
+    .getByRole('checkbox')
+    .evaluateAll((boxes) => boxes.map((b) => b.closest('label').textContent.trim()));
   const html = await page.evaluate(() => {
     const copy = document.documentElement.cloneNode(true);
     copy
@@ -33,12 +37,12 @@ async function makeFloor(url) {
     return `<!doctype html>${copy.outerHTML}`;
   });
   await page.close();
-  return html;
+  return { html, texts };
 }
 
 const dist = process.env.BENCH_DIST ?? 'dist';
 const plain = await serve(dist);
-const floorHtml = await makeFloor(plain.url);
+const { html: floorHtml, texts: criteria } = await makeFloor(plain.url);
 await plain.close();
 const server = await serve(dist, new Map([['/floor.html', floorHtml]]));
 
@@ -112,20 +116,6 @@ async function precacheBytes(dir) {
   }
   return total;
 }
-
-const criteria = [
-  'History of contact with a smear + TB case',
-  'Fever lasting > 2 weeks',
-  'Unremitting cough',
-  'Hemoptysis in previous 4 weeks',
-  'Weight loss in previous 4 weeks',
-  'Tachycardia',
-  'Positive Xpert MTB/RIF Ultra result',
-  'Miliary',
-  'Alveolar opacity',
-  'Lymph nodes',
-  'Abdominal lymph nodes',
-];
 
 // Cycles through the rows, so that ticks and unticks both count.
 const taps = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length]);
@@ -264,7 +254,6 @@ const rows = [
   ['floor: tap, Event Timing duration', 'floor.eventTiming', ms, '', null],
 ];
 
-const ratioBase = { ms: floorReady };
 console.log(
   `\nBenchmark: ${runs} fresh runs, ${viewport.width}×${viewport.height}, 4× CPU slowdown, ` +
     `150 ms latency, 1.6 Mbit/s down. Chromium ${browser.version()}.\n`,
@@ -282,7 +271,7 @@ for (const [label, key, fmt, budget, ok] of rows) {
   }
   if (!xs.length) continue;
   const med = median(xs);
-  const base = key.endsWith('tap') || key.endsWith('newPatient') ? floorTap : ratioBase.ms;
+  const base = key.endsWith('tap') || key.endsWith('newPatient') ? floorTap : floorReady;
   const ratio = fmt === ms && !key.startsWith('floor') ? `${(med / base).toFixed(2)}×` : '';
   const met = ok ? (ok(med) ? 'yes' : '**no**') : '';
   console.log(`| ${label} | ${fmt(med)} | ${fmt(max(xs))} | ${ratio} | ${budget} | ${met} |`);

@@ -1,8 +1,8 @@
 import './styles.css';
 import { HomePage } from './pages/home_page';
 import { ResultsPage, resultsRouteName } from './pages/result_page';
-import type { App, AppRootConfig, RouteBuilder } from './toolkit/navigation';
-import { runApp } from './toolkit/run_app';
+import { homeRouteName } from './toolkit/navigation';
+import { runApp, type App, type AppRootConfig } from './toolkit/run_app';
 import { brown, themeFromSwatch } from './toolkit/theme';
 
 /** The application object: app-wide settings and the named routes. Holds no state. */
@@ -12,10 +12,10 @@ export class MyApp extends HTMLElement implements App {
       title: 'Score Demo',
       theme: themeFromSwatch(brown),
       home: new HomePage(),
-      routes: new Map<string, RouteBuilder>([
-        ['/home', () => new HomePage()],
-        [resultsRouteName, () => new ResultsPage()],
-      ]),
+      routes: {
+        [homeRouteName]: () => new HomePage(),
+        [resultsRouteName]: () => new ResultsPage(),
+      },
       debugShowBanner: false,
     };
   }

@@ -3,9 +3,9 @@ import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
-import { applyChange, applyClear, type AlertNotice, type FieldValue } from '../models/score';
+import { alertDecision, clear, tick, untick } from '../models/score';
 import { exitApp } from '../toolkit/exit';
-import { FormKey } from '../toolkit/form';
+import { FormKey, type FieldValue } from '../toolkit/form';
 import { navigation } from '../toolkit/navigation';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { brown, white } from '../toolkit/theme';
@@ -14,7 +14,7 @@ import { calculatorIcon } from './icons';
 import { resultsRouteName, type ResultsArguments } from './result_page';
 
 /** The alert notice exactly as it is requested. */
-export const alertNotice: ToastRequest = Object.freeze({
+const alertNotice: ToastRequest = Object.freeze({
   message: 'The global Score exceed 100',
   duration: 'long',
   displayTime: 1,
@@ -23,11 +23,6 @@ export const alertNotice: ToastRequest = Object.freeze({
   textColor: white,
   fontSize: 16,
 });
-
-const notice: AlertNotice = {
-  show: () => toast.show(alertNotice),
-  withdraw: () => toast.cancel(),
-};
 
 /** The framed sections and how many rows of the table each takes, in table order. */
 const sections: readonly (readonly [heading: string, rows: number])[] = [
@@ -46,7 +41,7 @@ export class HomePage extends Screen {
   }
 }
 
-export class _HomePageState extends ScreenState<HomePage> {
+class _HomePageState extends ScreenState<HomePage> {
   readonly formKey = new FormKey();
   score = 0;
   readonly questions: readonly Question[] = criteriaTable;
@@ -64,25 +59,33 @@ export class _HomePageState extends ScreenState<HomePage> {
     </label>`;
   }
 
-  onRowChanged(question: Question, value: FieldValue): void {
-    applyChange(this, question, value, notice);
+  /**
+   * One change of one row: only a tick counts as ticked. The rule runs in one state update, and
+   * the alert decision then follows on the updated score, every time.
+   */
+  private onRowChanged(question: Question, value: FieldValue): void {
+    this.setState(() => {
+      this.score = value === true ? tick(this.score, question) : untick(this.score, question);
+    });
+    if (alertDecision(this.score) === 'show') toast.show(alertNotice);
+    else toast.cancel();
   }
 
-  /** Every row back to unticked, each reported with no value, then the score cleared. */
-  newPatient(): void {
+  /**
+   * Every row back to unticked, each reported with no value, then the score cleared in a state
+   * update of its own, with no alert decision after it.
+   */
+  private newPatient(): void {
     this.formKey.reset();
-    applyClear(this);
+    this.setState(() => {
+      this.score = clear();
+    });
   }
 
-  calculate(): void {
+  private calculate(): void {
     const args: ResultsArguments = { score: this.score };
     navigation.toNamed(resultsRouteName, args);
   }
-
-  // Bound once, so that a redraw finds the same listeners and leaves them be.
-  private readonly onCalculate = (): void => this.calculate();
-  private readonly onNewPatient = (): void => this.newPatient();
-  private readonly onSubmit = (event: Event): void => event.preventDefault();
 
   // Consecutive slices of the table: every criterion exactly once, in table order.
   private buildSections(): TemplateResult[] {
@@ -103,7 +106,7 @@ export class _HomePageState extends ScreenState<HomePage> {
         <button class="filled" type="button" @click=${exitApp}>CLOSE APPLICATION</button>
       </header>
       <main class="form">
-        <form autocomplete="off" @submit=${this.onSubmit}>
+        <form autocomplete="off">
           ${
             // A tap changes its own check box only: the rows are drawn again only after the form
             // changed them itself (a reset), which keeps the tap-to-score path short.
@@ -112,10 +115,10 @@ export class _HomePageState extends ScreenState<HomePage> {
         </form>
       </main>
       <footer class="bottom">
-        <button class="fab" type="button" aria-label="Calculate" @click=${this.onCalculate}>
+        <button class="fab" type="button" aria-label="Calculate" @click=${() => this.calculate()}>
           ${calculatorIcon}
         </button>
-        <button class="filled" type="button" @click=${this.onNewPatient}>NEW PATIENT</button>
+        <button class="filled" type="button" @click=${() => this.newPatient()}>NEW PATIENT</button>
         <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits">${this.score}</span></p>
       </footer>
     `;

@@ -10,10 +10,10 @@ export interface ResultsArguments {
   readonly score: number;
 }
 
-function readScore(args: unknown): number | undefined {
-  if (typeof args !== 'object' || args === null) return undefined;
-  const score: unknown = (args as Partial<Record<string, unknown>>)['score'];
-  return typeof score === 'number' && Number.isSafeInteger(score) ? score : undefined;
+declare module '../toolkit/navigation' {
+  interface RouteArguments {
+    [resultsRouteName]: ResultsArguments;
+  }
 }
 
 /** The results screen: the score it was opened with, under a fixed label. */
@@ -34,13 +34,14 @@ class _ResultsPageState extends ScreenState<ResultsPage> {
 
   // Read once: redrawing never reads the argument again.
   override initState(): void {
-    const score = readScore(navigation.currentArguments());
-    if (score === undefined) {
-      // Only our own calculate button opens this screen; anything else is never shown.
+    const args = navigation.currentArguments(resultsRouteName);
+    if (args === undefined) {
+      // Only our own calculate button opens this screen, always with its score; a screen opened
+      // any other way is closed unseen.
       queueMicrotask(() => navigation.dismiss(this.widget));
       return;
     }
-    this.score = score;
+    this.score = args.score;
     this.opened = true;
   }
 

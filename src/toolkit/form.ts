@@ -35,10 +35,6 @@ export class FormKey {
     return undefined;
   }
 
-  value(name: string): FieldValue {
-    return this.fields.get(name)?.value;
-  }
-
   /** A change from the user: stored first, then handed to the field's handler. */
   didChange(name: string, value: boolean): void {
     const field = this.fields.get(name);

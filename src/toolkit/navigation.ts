@@ -1,36 +1,30 @@
-import { applyTheme, type Theme } from './theme';
+/**
+ * The argument each named route takes, declared once: the home route takes none, and each screen
+ * module adds its own route (declaration merging), so that the compiler checks every opening and
+ * every read of an argument.
+ */
+export interface RouteArguments {
+  '/home': undefined;
+}
+
+export type RouteName = keyof RouteArguments;
+
+/** The bottom route: the home screen, never opened by name. */
+export const homeRouteName = '/home';
 
 /** Builds a new screen for one opening of a route. */
 export type RouteBuilder = () => HTMLElement;
 
-/** What the application object describes: everything the navigator needs to start. */
-export interface AppRootConfig {
-  /** Reported to the platform (document title); not shown on any screen. */
-  readonly title: string;
-  /** Also serves the platform's dark appearance: the app has no dark theme of its own. */
-  readonly theme: Theme;
-  /** The first, bottom route. */
-  readonly home: HTMLElement;
-  /** Named routes, in declaration order. */
-  readonly routes: ReadonlyMap<string, RouteBuilder>;
-  readonly debugShowBanner: false;
-}
-
-/** The application object: a stateless description of the application root. */
-export interface App {
-  build(): AppRootConfig;
-}
+/** Every named route with its builder, in declaration order. */
+export type RouteTable = { readonly [N in RouteName]: RouteBuilder };
 
 interface Route {
-  readonly name: string;
+  readonly name: RouteName;
   readonly args: unknown;
   readonly screen: HTMLElement;
   /** What had the focus when this route was opened over it, to give it back on close. */
   readonly opener?: Element | null;
 }
-
-/** The bottom route's name: the home screen is not opened by name. */
-export const homeRouteName = '/';
 
 /** The part of the Navigation API used here; older engines lack it. */
 interface HistoryEntries {
@@ -45,19 +39,17 @@ interface HistoryEntries {
  */
 class Navigator {
   private stack: Route[] = [];
-  private routes: ReadonlyMap<string, RouteBuilder> = new Map();
+  private routes?: RouteTable;
   private outlet?: HTMLElement;
   /** A history step asked for and not yet reported: a second Back meanwhile would leave the app. */
   private stepping = false;
   private readonly onPopState = (): void => this.syncWithHistory();
 
-  /** Installs the navigator in `outlet` and opens the home screen as the only route. */
-  install(config: AppRootConfig, outlet: HTMLElement): void {
+  /** Installs the navigator in `outlet` and opens `home` as the only route. */
+  install(home: HTMLElement, routes: RouteTable, outlet: HTMLElement): void {
     this.uninstall();
-    this.routes = config.routes;
+    this.routes = routes;
     this.outlet = outlet;
-    document.title = config.title;
-    applyTheme(config.theme, document.documentElement);
     // Whatever URL the app was opened at, it starts on the home screen: a stale or hand-typed
     // results address never shows an old or made-up score. A stale route entry right above our
     // own home entry (a reload on the results, a restored session) is stepped off rather than
@@ -66,7 +58,7 @@ class Navigator {
     if (this.onRouteUrl() && this.previousEntryIsHome()) this.step();
     else history.replaceState(null, '', this.homeUrl());
     addEventListener('popstate', this.onPopState);
-    this.push({ name: homeRouteName, args: undefined, screen: config.home });
+    this.push({ name: homeRouteName, args: undefined, screen: home });
   }
 
   /** Removes every screen and forgets every route and argument. */
@@ -77,13 +69,16 @@ class Navigator {
   }
 
   /** The name of the route on top. */
-  currentName(): string | undefined {
+  currentName(): RouteName | undefined {
     return this.top()?.name;
   }
 
-  /** The argument attached to the route on top, as recorded at its push or the last pop. */
-  currentArguments(): unknown {
-    return this.top()?.args;
+  /**
+   * The argument attached to the route on top, as recorded at its push, when that route is `name`.
+   */
+  currentArguments<N extends RouteName>(name: N): RouteArguments[N] | undefined {
+    const top = this.top();
+    return top?.name === name ? (top.args as RouteArguments[N]) : undefined;
   }
 
   // Not Array.prototype.at: older Android WebViews lack it.
@@ -97,13 +92,12 @@ class Navigator {
   }
 
   /**
-   * Opens the named route with one argument. Does nothing when that route is already on top, so a
+   * Opens the named route with its argument. Does nothing when that route is already on top, so a
    * double press opens one screen.
    */
-  toNamed(name: string, args: unknown): void {
-    if (name === this.currentName()) return;
-    const builder = this.routes.get(name);
-    if (!builder) throw new Error(`No route named ${name}`);
+  toNamed<N extends RouteName>(name: N, args: RouteArguments[N]): void {
+    const builder = this.routes?.[name];
+    if (name === this.currentName() || !builder) return;
     history.pushState(null, '', `#${name}`);
     // The route and its argument are recorded before the new screen is attached, so that its
     // state reads this push's argument when it initialises.
@@ -121,6 +115,13 @@ class Navigator {
   private step(): void {
     this.stepping = true;
     history.back();
+  }
+
+  /** Pops the top route at once, without a history step (for a route that cannot be shown). */
+  dismiss(screen: HTMLElement): void {
+    if (this.top()?.screen !== screen || !this.canPop()) return;
+    this.close(this.stack.pop());
+    history.replaceState(null, '', this.homeUrl());
   }
 
   private push(route: Route): void {
@@ -149,13 +150,6 @@ class Navigator {
     if (!previous) return false;
     const url = new URL(previous);
     return url.origin === location.origin && url.pathname === this.homeUrl() && url.hash === '';
-  }
-
-  /** Pops the top route at once, without a history step (for a route that cannot be shown). */
-  dismiss(screen: HTMLElement): void {
-    if (this.top()?.screen !== screen || !this.canPop()) return;
-    this.close(this.stack.pop());
-    history.replaceState(null, '', this.homeUrl());
   }
 
   private close(route: Route | undefined): void {

@@ -1,12 +1,32 @@
-import { installNativeBackButton, registerServiceWorker } from './native';
-import { navigation, type App } from './navigation';
+import { installNativeBackButton } from './native';
+import { navigation, type RouteTable } from './navigation';
+import { registerServiceWorker } from './service_worker';
+import { applyTheme, type Theme } from './theme';
 import { toast } from './toast';
+
+/** The application root an application object describes. */
+export interface AppRootConfig {
+  /** Reported to the platform (document title); not shown on any screen. */
+  readonly title: string;
+  /** Also serves the platform's dark appearance: the app has no dark theme of its own. */
+  readonly theme: Theme;
+  /** The first, bottom route. */
+  readonly home: HTMLElement;
+  readonly routes: RouteTable;
+  readonly debugShowBanner: false;
+}
+
+/** The application object: a stateless description of the application root. */
+export interface App {
+  build(): AppRootConfig;
+}
 
 let running: (App & HTMLElement) | undefined;
 
 /**
- * Starts the app: attaches the application object, gives the toast its region, opens the home
- * screen, then hooks up the platform (back button, offline cache).
+ * Starts the app: attaches the application object, sets up its root (title, theme, the toast's
+ * region, the navigator on the home screen), then hooks up the platform (back button, offline
+ * cache).
  */
 export function runApp(app: App & HTMLElement): void {
   running = app;
@@ -16,11 +36,14 @@ export function runApp(app: App & HTMLElement): void {
 }
 
 function start(app: App & HTMLElement): void {
+  const root = app.build();
+  document.title = root.title;
+  applyTheme(root.theme, document.documentElement);
   const region = document.createElement('div');
   region.className = 'toast';
   toast.mount(region);
   document.body.append(app, region);
-  navigation.install(app.build(), app);
+  navigation.install(root.home, root.routes, app);
 }
 
 /**

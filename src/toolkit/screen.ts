@@ -40,7 +40,8 @@ export abstract class Screen extends LitElement {
   protected abstract createState(): ScreenState;
 
   override connectedCallback(): void {
-    // Made when first shown; addController runs hostConnected, so initState precedes render.
+    // Made when first shown; super.connectedCallback() then calls the state's hostConnected, so
+    // initState runs before the first render.
     this.state ??= this.createState();
     super.connectedCallback();
   }

@@ -4,9 +4,14 @@ export type ToastDuration = 'short' | 'long';
 export interface ToastRequest {
   readonly message: string;
   readonly duration: ToastDuration;
-  /** Display time in seconds, for facilities that take a time instead of a class. */
+  /**
+   * Display time in seconds, for facilities that take a time instead of a class. This one times a
+   * notice by its duration class; the field is accepted so that a request states every parameter
+   * of its notice, whichever facility shows it.
+   */
   readonly displayTime: number;
-  readonly position: 'bottom' | 'center' | 'top';
+  /** The one place notices are shown: at the bottom, above the bottom bar. */
+  readonly position: 'bottom';
   readonly backgroundColor: string;
   readonly textColor: string;
   readonly fontSize: number;
@@ -56,7 +61,6 @@ class Toast {
     // Styled only when the look changes: a repeated notice is the common case, on the tap path.
     if (request !== this.styled) {
       this.styled = request;
-      region.dataset['position'] = request.position;
       region.style.setProperty('--toast-bg', request.backgroundColor);
       region.style.setProperty('--toast-fg', request.textColor);
       // In rem, so that the notice follows the user's text size like every other text.

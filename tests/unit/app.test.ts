@@ -11,9 +11,9 @@ describe('MyApp', () => {
     expect(root.title).toBe('Score Demo');
     expect(root.theme.primary).toBe('#795548');
     expect(root.home).toBeInstanceOf(HomePage);
-    expect([...root.routes.keys()]).toEqual(['/home', '/results']);
-    expect(root.routes.get('/home')!()).toBeInstanceOf(HomePage);
-    expect(root.routes.get('/results')!()).toBeInstanceOf(ResultsPage);
+    expect(Object.keys(root.routes)).toEqual(['/home', '/results']);
+    expect(root.routes['/home']()).toBeInstanceOf(HomePage);
+    expect(root.routes['/results']()).toBeInstanceOf(ResultsPage);
     expect(root.debugShowBanner).toBe(false);
   });
 
@@ -26,8 +26,8 @@ describe('MyApp', () => {
 
   it('main() starts on the home screen, with no argument and no back control', async () => {
     // Importing the entry module ran main().
-    expect(navigation.currentName()).toBe('/');
-    expect(navigation.currentArguments()).toBeUndefined();
+    expect(navigation.currentName()).toBe('/home');
+    expect(navigation.currentArguments('/home')).toBeUndefined();
     const home = document.querySelector('home-page')!;
     await home.updateComplete;
     expect(home.textContent).toContain('GLOBAL SCORE: 0');

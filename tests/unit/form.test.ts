@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { FormKey, type FieldValue } from '../../src/toolkit/form';
+import { FormKey, type FieldChanged, type FieldValue } from '../../src/toolkit/form';
+
+/** A form of named fields, each with a handler, as the drawing registers them. */
+function formOf(names: string[], onChanged: (name: string, value: FieldValue) => void) {
+  const form = new FormKey();
+  const handlers = new Map<string, FieldChanged>();
+  for (const name of names) {
+    const handler: FieldChanged = (v) => onChanged(name, v);
+    handlers.set(name, handler);
+    form.field(name, handler);
+  }
+  // What a redraw of the field would show: registering it again returns its stored value.
+  const shown = (name: string) => form.field(name, handlers.get(name)!);
+  return { form, shown };
+}
 
 describe('FormKey', () => {
   it('stores a change before the handler sees it', () => {
-    const form = new FormKey();
     const seen: [FieldValue, FieldValue][] = [];
-    form.field('a', (v) => seen.push([v, form.value('a')]));
+    const { form, shown } = formOf(['a'], (name, v) => seen.push([v, shown(name)]));
     form.didChange('a', true);
     form.didChange('a', false);
     expect(seen).toEqual([
@@ -15,16 +28,13 @@ describe('FormKey', () => {
   });
 
   it('resets in two passes: every value cleared, then every handler told, in registration order', () => {
-    const form = new FormKey();
     const names = ['c', 'a', 'b'];
     const log: string[] = [];
-    for (const name of names) {
-      form.field(name, (v) => {
-        // By the time any handler runs, every field already holds no value.
-        log.push(`${name}:${String(v)}:${names.map((n) => String(form.value(n))).join(',')}`);
-      });
-      form.didChange(name, true);
-    }
+    const { form, shown } = formOf(names, (name, v) =>
+      // By the time any handler runs, every field already holds no value.
+      log.push(`${name}:${String(v)}:${names.map((n) => String(shown(n))).join(',')}`),
+    );
+    for (const name of names) form.didChange(name, true);
     log.length = 0;
     form.reset();
     const cleared = 'undefined,undefined,undefined';

@@ -1,81 +1,162 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criteriaTable } from '../../src/models/criteria';
-import { _HomePageState, HomePage, alertNotice } from '../../src/pages/home_page';
-import { toast } from '../../src/toolkit/toast';
+import { mountHome, type Request } from './harness';
 
-function entryState(): _HomePageState {
-  const page = new HomePage();
-  return new _HomePageState(page);
-}
+const CONTACT = 'History of contact with a smear + TB case';
+const FEVER = 'Fever lasting > 2 weeks';
+const COUGH = 'Unremitting cough';
+const WEIGHT_LOSS = 'Weight loss in previous 4 weeks';
+const TACHY = 'Tachycardia';
+const XPERT = 'Positive Xpert MTB/RIF Ultra result';
+const MILIARY = 'Miliary';
+const OPACITY = 'Alveolar opacity';
+const LYMPH = 'Lymph nodes';
 
-function recordToast(): string[] {
-  const requests: string[] = [];
-  vi.spyOn(toast, 'show').mockImplementation((request) => {
-    expect(request).toEqual(alertNotice);
-    requests.push('show');
+const notice = {
+  message: 'The global Score exceed 100',
+  duration: 'long',
+  displayTime: 1,
+  position: 'bottom',
+  backgroundColor: '#A1887F',
+  textColor: '#FFFFFF',
+  fontSize: 16,
+};
+
+let harness: Awaited<ReturnType<typeof mountHome>> | undefined;
+afterEach(() => {
+  harness?.remove();
+  vi.restoreAllMocks();
+});
+
+type Tap = [text: string, score: number, request: Request['kind']];
+
+// Each case starts from a new screen; after every tap, the score drawn and the request sent.
+const sequences: [name: string, taps: Tap[]][] = [
+  [
+    'all eleven ticked in table order',
+    criteriaTable.map((q, i) => [
+      q.text,
+      [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958][i] ?? NaN,
+      'show',
+    ]),
+  ],
+  ['Lymph nodes alone is exactly 100 and shows', [[LYMPH, 100, 'show']]],
+  ['contact alone shows', [[CONTACT, 118, 'show']]],
+  ['Xpert alone shows', [[XPERT, 241, 'show']]],
+  [
+    '98 is below the threshold',
+    [
+      [WEIGHT_LOSS, 24, 'cancel'],
+      [OPACITY, 98, 'cancel'],
+    ],
+  ],
+  [
+    'up past 100 and back down',
+    [
+      [FEVER, 66, 'cancel'],
+      [COUGH, 105, 'show'],
+      [COUGH, 66, 'cancel'],
+      [FEVER, 0, 'cancel'],
+    ],
+  ],
+  [
+    'unticked in another order than ticked',
+    [
+      [TACHY, 54, 'cancel'],
+      [MILIARY, 144, 'show'],
+      [WEIGHT_LOSS, 168, 'show'],
+      [MILIARY, 78, 'cancel'],
+      [TACHY, 24, 'cancel'],
+      [WEIGHT_LOSS, 0, 'cancel'],
+    ],
+  ],
+  [
+    'an untick that stays at 100 or more shows again',
+    [
+      [CONTACT, 118, 'show'],
+      [FEVER, 184, 'show'],
+      [FEVER, 118, 'show'],
+    ],
+  ],
+];
+
+describe('one tap on one row', () => {
+  it.each(sequences)('%s', async (_name, taps) => {
+    const screen = (harness = await mountHome());
+    for (const [i, [text, score, kind]] of taps.entries()) {
+      await screen.tap(text);
+      expect([screen.score(), screen.requests.at(-1)?.kind], `tap ${i + 1}`).toEqual([score, kind]);
+    }
+    // Exactly one request per tap, the notice always exactly as specified.
+    expect(screen.requests).toHaveLength(taps.length);
+    for (const r of screen.requests) if (r.kind === 'show') expect(r.notice).toEqual(notice);
   });
-  vi.spyOn(toast, 'cancel').mockImplementation(() => requests.push('cancel'));
-  return requests;
-}
 
-// Registers the eleven rows as the first drawing does, then ticks the given positions.
-function drawAndTick(state: _HomePageState, positions: number[]): void {
-  for (const q of state.questions) state.buildCheckBox(q);
-  for (const i of positions) state.formKey.didChange(criteriaTable[i]!.text, true);
-}
-
-afterEach(() => vi.restoreAllMocks());
+  it('decides on the updated score, before the redraw shows it', async () => {
+    const screen = (harness = await mountHome());
+    await screen.tap(LYMPH);
+    await screen.tap(LYMPH);
+    expect(screen.requests.map((r) => [r.kind, r.shown])).toEqual([
+      ['show', '0'],
+      ['cancel', '100'],
+    ]);
+  });
+});
 
 describe('NEW PATIENT', () => {
-  const cases: [name: string, ticked: number[], scores: number[], shows: number][] = [
+  const cases: [name: string, ticked: string[], requests: Request['kind'][]][] = [
+    // 840, 774, 735, 656, 632, 578, 337, 247, 173, 73, 0: shows down to 173, then cancels.
     [
-      'everything ticked: down row by row, shows to 173, then cancels',
-      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
-      [840, 774, 735, 656, 632, 578, 337, 247, 173, 73, 0],
-      9,
+      'everything ticked',
+      criteriaTable.map((q) => q.text),
+      [...Array<'show'>(9).fill('show'), 'cancel', 'cancel'],
     ],
+    // 241, 175, 136, 57, 33, then unticks refused by the guard at 33 until the clear.
     [
-      'contact and Xpert ticked: refused unticks leave 33 until the clear',
-      [0, 6],
-      [241, 175, 136, 57, 33, 33, 33, 33, 33, 33, 33],
-      3,
+      'contact and Xpert ticked',
+      [CONTACT, XPERT],
+      ['show', 'show', 'show', ...Array<'cancel'>(8).fill('cancel')],
     ],
-    ['nothing ticked: eleven cancels', [], Array(11).fill(0), 0],
+    ['nothing ticked', [], Array<'cancel'>(11).fill('cancel')],
   ];
 
-  it.each(cases)('%s', (_name, ticked, scores, shows) => {
-    const state = entryState();
-    drawAndTick(state, ticked);
-    const requests = recordToast();
-    const seen: number[] = [];
-    // Each row's handler looks the method up when it runs, so this sees every report.
-    vi.spyOn(state, 'onRowChanged').mockImplementation((q, v) => {
-      _HomePageState.prototype.onRowChanged.call(state, q, v);
-      seen.push(state.score);
+  it.each(cases)(
+    '%s: eleven requests in table order, then every row unticked and 0',
+    async (_name, ticked, requests) => {
+      const screen = (harness = await mountHome());
+      for (const text of ticked) await screen.tap(text);
+      screen.requests.length = 0;
+      await screen.press('NEW PATIENT');
+      // The clear that follows the reset sends nothing.
+      expect(screen.requests.map((r) => r.kind)).toEqual(requests);
+      expect(screen.score()).toBe(0);
+      for (const q of criteriaTable) expect(screen.ticked(q.text), q.text).toBe(false);
+      // The next tick starts from 0: nothing is left over from the reset's reports.
+      await screen.tap(TACHY);
+      expect(screen.score()).toBe(54);
+    },
+  );
+
+  it('draws once, only the final state', async () => {
+    const screen = (harness = await mountHome());
+    // The reset leaves 33 (refused unticks) until the clear: a separate drawing would show it.
+    await screen.tap(CONTACT);
+    await screen.tap(XPERT);
+    const changes: (string | null)[] = [];
+    const observer = new MutationObserver((records) =>
+      changes.push(...records.map((r) => r.oldValue)),
+    );
+    observer.observe(screen.page.querySelector('footer')!, {
+      subtree: true,
+      characterData: true,
+      characterDataOldValue: true,
     });
-
-    state.newPatient();
-
-    expect(seen).toEqual(scores);
-    expect(requests).toHaveLength(11);
-    expect(requests).toEqual([...Array(shows).fill('show'), ...Array(11 - shows).fill('cancel')]);
-    expect(state.score).toBe(0);
-    for (const q of state.questions) expect(state.formKey.value(q.text)).toBeUndefined();
-  });
-
-  it('schedules one redraw for the whole reset', async () => {
-    const page = new HomePage();
-    document.body.append(page);
-    await page.updateComplete;
-    const state = (page as unknown as { state: _HomePageState }).state;
-    drawAndTick(state, [0, 1]);
-    await page.updateComplete;
-    recordToast();
-    const update = vi.spyOn(page as unknown as { update(c: unknown): void }, 'update');
-    state.newPatient();
-    await page.updateComplete;
-    expect(update).toHaveBeenCalledTimes(1);
-    page.remove();
+    await screen.press('NEW PATIENT');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    observer.disconnect();
+    // One change of the digits, from 359 straight to 0.
+    expect(changes).toEqual(['359']);
+    expect(screen.score()).toBe(0);
   });
 });

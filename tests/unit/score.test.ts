@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { criteriaTable } from '../../src/models/criteria';
-import {
-  alertDecision,
-  applyChange,
-  applyClear,
-  type AlertDecision,
-  type FieldValue,
-} from '../../src/models/score';
-import { byText, recordingHolder } from './fixtures';
+import type { Question } from '../../src/models/question';
+import { alertDecision, clear, tick, untick } from '../../src/models/score';
+import { byText } from './fixtures';
 
 const CONTACT = 'History of contact with a smear + TB case';
 const FEVER = 'Fever lasting > 2 weeks';
@@ -48,156 +43,51 @@ describe('criteria table', () => {
   });
 });
 
-type Step = [text: string, value: FieldValue, score: number, decision: AlertDecision];
+type Rule = 'tick' | 'untick';
 
-// Each case starts from a fresh state at 0; after every change the score and the request sent.
-const sequences: [name: string, steps: Step[]][] = [
+// Each rule on its own: the score before, the criterion, the score after.
+const rules: [name: string, rule: Rule, before: number, text: string, after: number][] = [
+  ['a tick adds the weight', 'tick', 0, LYMPH, 100],
+  ['a tick has no upper limit', 'tick', 885, 'Abdominal lymph nodes', 958],
+  ['a tick of an already ticked criterion adds its weight again', 'tick', 90, MILIARY, 180],
+  ['an untick takes the weight off', 'untick', 105, COUGH, 66],
+  ['an untick to exactly 0 is applied', 'untick', 54, TACHY, 0],
+  ['an untick at 0 is refused', 'untick', 0, TACHY, 0],
+  ['an untick below 0 is refused, not clamped', 'untick', 66, LYMPH, 66],
   [
-    'all eleven ticked in table order',
-    criteriaTable.map((q, i) => [
-      q.text,
-      true,
-      [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958][i] ?? NaN,
-      'show',
-    ]),
+    'an untick of a never-ticked criterion lowers the score where it can',
+    'untick',
+    241,
+    CONTACT,
+    123,
   ],
-  ['Lymph nodes alone is exactly 100 and shows', [[LYMPH, true, 100, 'show']]],
-  ['contact alone shows', [[CONTACT, true, 118, 'show']]],
-  ['Xpert alone shows', [[XPERT, true, 241, 'show']]],
-  [
-    '98 is below the threshold',
-    [
-      [WEIGHT_LOSS, true, 24, 'withdraw'],
-      [OPACITY, true, 98, 'withdraw'],
-    ],
-  ],
-  [
-    'up past 100 and back down',
-    [
-      [FEVER, true, 66, 'withdraw'],
-      [COUGH, true, 105, 'show'],
-      [COUGH, false, 66, 'withdraw'],
-      [FEVER, false, 0, 'withdraw'],
-    ],
-  ],
-  [
-    'unticked in another order than ticked',
-    [
-      [TACHY, true, 54, 'withdraw'],
-      [MILIARY, true, 144, 'show'],
-      [WEIGHT_LOSS, true, 168, 'show'],
-      [MILIARY, false, 78, 'withdraw'],
-      [TACHY, false, 24, 'withdraw'],
-      [WEIGHT_LOSS, false, 0, 'withdraw'],
-    ],
-  ],
-  [
-    'an untick that stays at 100 or more shows again',
-    [
-      [CONTACT, true, 118, 'show'],
-      [FEVER, true, 184, 'show'],
-      [FEVER, false, 118, 'show'],
-    ],
-  ],
-  [
-    'an untick to exactly 0 is applied',
-    [
-      [TACHY, true, 54, 'withdraw'],
-      [TACHY, false, 0, 'withdraw'],
-    ],
-  ],
-  ['an untick at 0 is refused and still withdraws', [[TACHY, false, 0, 'withdraw']]],
-  [
-    'an untick below 0 is refused, not clamped',
-    [
-      [FEVER, true, 66, 'withdraw'],
-      [LYMPH, false, 66, 'withdraw'],
-    ],
-  ],
-  [
-    'an untick of a never-ticked criterion lowers the score where the guard allows',
-    [
-      [XPERT, true, 241, 'show'],
-      [CONTACT, false, 123, 'show'],
-    ],
-  ],
-  [
-    'after such a lowering a real untick can be refused',
-    [
-      [FEVER, true, 66, 'withdraw'],
-      [COUGH, false, 27, 'withdraw'],
-      [FEVER, false, 27, 'withdraw'],
-    ],
-  ],
-  [
-    'no value unticks exactly as false does',
-    [
-      [FEVER, true, 66, 'withdraw'],
-      [FEVER, undefined, 0, 'withdraw'],
-    ],
-  ],
-  [
-    'a tick of an already ticked criterion adds its weight again',
-    [
-      [MILIARY, true, 90, 'withdraw'],
-      [MILIARY, true, 180, 'show'],
-    ],
-  ],
+  ['after such a lowering a real untick can be refused', 'untick', 27, FEVER, 27],
 ];
 
-describe('one change of one criterion', () => {
-  it.each(sequences)('%s', (_name, steps) => {
-    const rec = recordingHolder();
-    steps.forEach(([text, value, score, decision], i) => {
-      applyChange(rec.holder, byText(text), value, rec.notice);
-      expect([rec.holder.score, rec.decisions.at(-1)], `step ${i + 1}`).toEqual([score, decision]);
-    });
-    // One state update and exactly one request per change.
-    expect(rec.updates).toBe(steps.length);
-    expect(rec.decisions).toHaveLength(steps.length);
-  });
-
-  it('updates the score inside the state update, before the alert decision', () => {
-    const order: string[] = [];
-    const holder = {
-      score: 0,
-      setState(change: () => void) {
-        change();
-        order.push(`update:${holder.score}`);
-      },
-    };
-    applyChange(holder, byText(LYMPH), true, {
-      show: () => order.push(`show:${holder.score}`),
-      withdraw: () => order.push(`withdraw:${holder.score}`),
-    });
-    expect(order).toEqual(['update:100', 'show:100']);
+describe('tick and untick rules', () => {
+  it.each(rules)('%s', (_name, rule, before, text, after) => {
+    expect((rule === 'tick' ? tick : untick)(before, byText(text))).toBe(after);
   });
 });
 
-describe('clear', () => {
-  it.each([0, 27, 958])('sets %i to 0 in one update and sends no alert request', (start) => {
-    const rec = recordingHolder();
-    rec.holder.score = start;
-    applyClear(rec.holder);
-    expect(rec.holder.score).toBe(0);
-    expect(rec.updates).toBe(1);
-    expect(rec.decisions).toEqual([]);
-  });
-});
+it('the clear rule gives 0', () => expect(clear()).toBe(0));
+
+/** The score after a sequence of ticks and unticks from 0, as the rules compute it. */
+const apply = (changes: readonly [Question, boolean][]) =>
+  changes.reduce((score, [q, ticked]) => (ticked ? tick(score, q) : untick(score, q)), 0);
 
 describe('every set of ticked criteria', () => {
   const sums = Array.from({ length: 1 << criteriaTable.length }, (_, mask) => {
     const ticked = criteriaTable.filter((_q, i) => mask & (1 << i));
-    const rec = recordingHolder();
-    for (const q of ticked) applyChange(rec.holder, q, true, rec.notice);
+    const score = apply(ticked.map((q) => [q, true]));
     const expected = ticked.reduce((sum, q) => sum + q.weight, 0);
-    return { ticked, score: rec.holder.score, expected, last: rec.decisions.at(-1) };
+    return { ticked, score, expected, decision: alertDecision(score) };
   });
 
   it('scores the sum of the ticked weights and alerts iff it is 100 or more', () => {
-    for (const { ticked, score, expected, last } of sums) {
+    for (const { score, expected, decision } of sums) {
       expect(score).toBe(expected);
-      if (ticked.length > 0) expect(last).toBe(expected >= 100 ? 'show' : 'withdraw');
+      expect(decision).toBe(expected >= 100 ? 'show' : 'withdraw');
     }
     expect(Math.max(...sums.map((s) => s.score))).toBe(958);
   });
@@ -223,33 +113,31 @@ describe('random sequences of changes', () => {
   it('taps that alternate per criterion keep the score at the sum of the ticked weights', () => {
     fc.assert(
       fc.property(fc.array(criterion, { maxLength: 200 }), (taps) => {
-        const rec = recordingHolder();
         const ticked = new Set<number>();
+        let score = 0;
         for (const i of taps) {
-          const nowTicked = !ticked.has(i);
-          if (nowTicked) ticked.add(i);
-          else ticked.delete(i);
-          applyChange(rec.holder, criteriaTable[i]!, nowTicked, rec.notice);
+          const q = criteriaTable[i]!;
+          score = ticked.has(i) ? untick(score, q) : tick(score, q);
+          if (ticked.has(i)) ticked.delete(i);
+          else ticked.add(i);
           const sum = [...ticked].reduce((s, j) => s + criteriaTable[j]!.weight, 0);
-          expect(rec.holder.score).toBe(sum);
-          expect(rec.decisions.at(-1)).toBe(sum >= 100 ? 'show' : 'withdraw');
+          expect(score).toBe(sum);
+          expect(alertDecision(score)).toBe(sum >= 100 ? 'show' : 'withdraw');
         }
       }),
     );
   });
 
-  it('any changes at all (repeats, no value, double ticks) never make the score negative', () => {
-    const value = fc.constantFrom<FieldValue>(true, false, undefined);
+  it('any changes at all (repeats, unticks of unticked rows, double ticks) never go below 0', () => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(criterion, value), { maxLength: 200 }), (changes) => {
-        const rec = recordingHolder();
-        for (const [i, v] of changes) {
-          const before = rec.holder.score;
-          applyChange(rec.holder, criteriaTable[i]!, v, rec.notice);
+      fc.property(fc.array(fc.tuple(criterion, fc.boolean()), { maxLength: 200 }), (changes) => {
+        let score = 0;
+        for (const [i, ticks] of changes) {
           const w = criteriaTable[i]!.weight;
-          const expected = v === true ? before + w : before - w >= 0 ? before - w : before;
-          expect(rec.holder.score).toBe(expected);
-          expect(rec.holder.score).toBeGreaterThanOrEqual(0);
+          const expected = ticks ? score + w : score - w >= 0 ? score - w : score;
+          score = (ticks ? tick : untick)(score, criteriaTable[i]!);
+          expect(score).toBe(expected);
+          expect(score).toBeGreaterThanOrEqual(0);
         }
       }),
     );

@@ -1,0 +1,64 @@
+import { vi } from 'vitest';
+import { HomePage } from '../../src/pages/home_page';
+import { toast, type ToastRequest } from '../../src/toolkit/toast';
+
+/** A request as it reached the toast, with the digits on screen when it was made. */
+export interface Request {
+  kind: 'show' | 'cancel';
+  shown: string;
+  notice?: ToastRequest;
+}
+
+/**
+ * The entry screen mounted in the test DOM and driven as a user drives it: ticks by label, the
+ * digits read off the bottom bar, and every request that reaches the toast recorded in order.
+ */
+export async function mountHome() {
+  const page = new HomePage();
+  document.body.append(page);
+  await page.updateComplete;
+
+  const requests: Request[] = [];
+  const digits = () =>
+    [...page.querySelectorAll('p')]
+      .find((p) => p.textContent?.startsWith('GLOBAL SCORE: '))
+      ?.textContent?.replace('GLOBAL SCORE: ', '');
+  vi.spyOn(toast, 'show').mockImplementation((notice) =>
+    requests.push({ kind: 'show', shown: digits() ?? '', notice }),
+  );
+  vi.spyOn(toast, 'cancel').mockImplementation(() =>
+    requests.push({ kind: 'cancel', shown: digits() ?? '' }),
+  );
+
+  const box = (text: string): HTMLInputElement => {
+    const label = [...page.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
+    const input = label?.querySelector('input');
+    if (!input) throw new Error(`no row "${text}"`);
+    return input;
+  };
+  const button = (name: string): HTMLButtonElement => {
+    const found = [...page.querySelectorAll('button')].find(
+      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+    );
+    if (!found) throw new Error(`no button "${name}"`);
+    return found;
+  };
+
+  return {
+    page,
+    requests,
+    /** Taps a row, as a user does, and waits for the redraw. */
+    async tap(text: string): Promise<void> {
+      box(text).click();
+      await page.updateComplete;
+    },
+    async press(name: string): Promise<void> {
+      button(name).click();
+      await page.updateComplete;
+    },
+    /** The score in the bottom bar. */
+    score: (): number => Number(digits()),
+    ticked: (text: string): boolean => box(text).checked,
+    remove: () => page.remove(),
+  };
+}
