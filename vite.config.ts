@@ -71,7 +71,7 @@ export default defineConfig({
   base: '/',
   plugins: [cspMeta(), pwa],
   build: {
-    target: 'es2020',
+    target: 'es2021',
     modulePreload: { polyfill: false },
     cssCodeSplit: false,
     reportCompressedSize: true,
