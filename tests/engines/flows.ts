@@ -44,6 +44,7 @@ export class App<H> {
   private readonly driver: Driver<H>;
   /** The step under way, for failures that come from the driver itself. */
   lastStep = 'start';
+  private opened = false;
 
   constructor(
     private readonly context: FlowContext<H>,
@@ -84,11 +85,22 @@ export class App<H> {
     }
   }
 
-  /** Loads the page and waits for the entry screen: eleven unticked boxes and GLOBAL SCORE: 0. */
+  /**
+   * Loads the page and waits for the entry screen: eleven unticked boxes and GLOBAL SCORE: 0.
+   * When it does not come, what the probe saw (a script the engine could not parse, say) is the
+   * better report.
+   */
   async open(path = '/', step = 'load'): Promise<void> {
-    await this.checkProbe(`before leaving for ${path}`, true);
+    // The page this flow leaves must have been clean too; what an earlier flow left is its own.
+    if (this.opened) await this.checkProbe(`before leaving for ${path}`);
+    this.opened = true;
     await this.driver.goto(this.context.url(path));
-    await this.expectBoxes(step, []);
+    try {
+      await this.expectBoxes(step, []);
+    } catch (error) {
+      await this.checkProbe(step);
+      throw error;
+    }
     await this.expectScore(0, step);
     await this.expectNotice(false, step);
   }
@@ -202,22 +214,13 @@ export class App<H> {
 
   /**
    * Fails on anything the probe recorded in the page: uncaught errors, unhandled rejections,
-   * policy violations, failed loads and console output. A page without the probe fails too,
-   * unless it is not the app's (nothing loaded yet).
+   * policy violations, failed loads and console output. A page without the probe fails too.
    */
-  async checkProbe(step = 'at the end', absentIsFine = false): Promise<void> {
-    let findings: string[] | null;
-    try {
-      findings = await this.driver.evaluate(probeFindings, null);
-    } catch (error) {
-      if (absentIsFine) return;
-      throw error;
-    }
-    if (findings === null) {
-      if (!absentIsFine) this.fail(step, 'the probe is missing from the page');
-    } else if (findings.length) {
+  async checkProbe(step = 'at the end'): Promise<void> {
+    const findings = await this.driver.evaluate(probeFindings, null);
+    if (findings === null) this.fail(step, 'the probe is missing from the page');
+    if (findings.length)
       this.fail(`${step}, the probe`, `expected nothing recorded, saw ${findings.join(' | ')}`);
-    }
   }
 }
 
