@@ -142,23 +142,27 @@ export class App<H> {
     if (await this.driver.evaluate(focusOnScroller, null)) await this.driver.press(key);
   }
 
-  /** The eleven boxes, in table order, ticked exactly where listed. */
+  /**
+   * Eleven boxes, ticked exactly where listed. They are taken in document order, which the load
+   * flow shows to be table order; looking each up by name again would only slow every poll.
+   */
   async expectBoxes(step: string, ticked: readonly CriterionText[]): Promise<void> {
-    const expected = criteria.map(([text]) => `${text}: ${ticked.includes(text)}`);
+    const expected = criteria.map(([text]) => ticked.includes(text));
+    const describe = (states: boolean[]) =>
+      criteria
+        .filter((_, i) => states[i])
+        .map(([text]) => text)
+        .join(', ') || 'none';
     await this.until(
       step,
       async () => {
-        const boxes = await this.driver.byRole('checkbox');
-        const states: string[] = [];
-        for (const [text] of criteria) {
-          const [box, ...more] = await this.driver.byRole('checkbox', text);
-          if (!box || more.length) states.push(`${text}: ${more.length + (box ? 1 : 0)} boxes`);
-          else states.push(`${text}: ${await this.driver.evaluateOn(box, isChecked)}`);
-        }
-        return { count: boxes.length, states };
+        const states: boolean[] = [];
+        for (const box of await this.driver.byRole('checkbox'))
+          states.push(await this.driver.evaluateOn(box, isChecked));
+        return states;
       },
-      (seen) => seen.count === criteria.length && seen.states.every((s, i) => s === expected[i]),
-      `${criteria.length} boxes: ${ticked.length ? `${ticked.join(', ')} ticked` : 'none ticked'}`,
+      (states) => states.length === criteria.length && states.every((s, i) => s === expected[i]),
+      `${criteria.length} boxes, ticked: ${describe(expected)}`,
     );
   }
 
@@ -238,6 +242,12 @@ export const flows: Flow[] = [
       await app.one('heading', 'CORMILUX SCORE', 'the title');
       for (const name of ['CLOSE APPLICATION', 'Calculate', 'NEW PATIENT'])
         await app.one('button', name, `the button ${name}`);
+      // Each box found by its name, once, and the rows in table order.
+      for (const [text] of criteria) await app.one('checkbox', text, `the box '${text}'`);
+      const texts = await app.texts();
+      const order = criteria.map(([text]) => texts.indexOf(text));
+      if (order.some((at, i) => at < 0 || (i > 0 && at < order[i - 1]!)))
+        app.fail('the rows', `expected the criteria in table order, saw ${JSON.stringify(texts)}`);
     },
   },
   {
