@@ -13,7 +13,7 @@ const needs = {
     debian: 'firefox-esr',
   },
   webkit: { found: () => findOnPath('WebKitWebDriver'), debian: 'webkit2gtk-driver' },
-  xvfb: { found: () => findOnPath('Xvfb') && findOnPath('xvfb-run'), debian: 'xvfb' },
+  xvfb: { found: () => findOnPath('Xvfb'), debian: 'xvfb' },
 };
 
 const asked = process.argv.slice(2);
@@ -32,11 +32,15 @@ if (before.length) {
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log(`installing Debian packages: ${packages.join(' ')}`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], {
-      stdio: 'inherit',
-      env,
-    });
+    execFileSync('/usr/bin/apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    execFileSync(
+      '/usr/bin/apt-get',
+      ['install', '-y', '-q', '--no-install-recommends', ...packages],
+      {
+        stdio: 'inherit',
+        env,
+      },
+    );
   }
   const after = missing();
   if (after.length) {
