@@ -4,6 +4,7 @@ import { criteria, noticeText, type CriterionText } from '../criteria';
 import type { Driver, Key, Role } from './driver';
 import {
   controlled,
+  describeFocus,
   focusOnScroller,
   historyLength,
   isChecked,
@@ -110,12 +111,13 @@ export class App<H> {
   }
 
   /** The one element with this role and name. */
-  async one(role: Role, name: string | undefined, step: string): Promise<H> {
-    const found = await this.until(
+  async one(role: Role, name: string, step: string): Promise<H> {
+    let found: H[] = [];
+    await this.until(
       step,
-      () => this.driver.byRole(role, name),
-      (all) => all.length === 1,
-      `one ${role}${name === undefined ? '' : ` "${name}"`}`,
+      async () => (found = await this.driver.byRole(role, name)).length,
+      (count) => count === 1,
+      `one ${role} "${name}"`,
     );
     return found[0]!;
   }
@@ -147,22 +149,21 @@ export class App<H> {
    * flow shows to be table order; looking each up by name again would only slow every poll.
    */
   async expectBoxes(step: string, ticked: readonly CriterionText[]): Promise<void> {
-    const expected = criteria.map(([text]) => ticked.includes(text));
-    const describe = (states: boolean[]) =>
-      criteria
-        .filter((_, i) => states[i])
-        .map(([text]) => text)
-        .join(', ') || 'none';
+    const describe = (states: boolean[]) => {
+      const on = criteria.filter((_, i) => states[i]).map(([text]) => text);
+      return `${states.length} boxes, ticked: ${on.join(', ') || 'none'}`;
+    };
+    const want = describe(criteria.map(([text]) => ticked.includes(text)));
     await this.until(
       step,
       async () => {
         const states: boolean[] = [];
         for (const box of await this.driver.byRole('checkbox'))
           states.push(await this.driver.evaluateOn(box, isChecked));
-        return states;
+        return describe(states);
       },
-      (states) => states.length === criteria.length && states.every((s, i) => s === expected[i]),
-      `${criteria.length} boxes, ticked: ${describe(expected)}`,
+      (seen) => seen === want,
+      want,
     );
   }
 
@@ -197,9 +198,10 @@ export class App<H> {
       step,
       async () => {
         const [element] = await this.driver.byRole(role, name);
-        return element !== undefined && (await this.driver.evaluateOn(element, isFocused));
+        const focused = element !== undefined && (await this.driver.evaluateOn(element, isFocused));
+        return focused ? 'there' : `on ${await this.driver.evaluate(describeFocus, null)}`;
       },
-      (focused) => focused,
+      (seen) => seen === 'there',
       `the focus on ${role} "${name}"`,
     );
   }
@@ -363,8 +365,10 @@ export const flows: Flow[] = [
     name: 'offline start',
     async run(app, context) {
       await app.open('/');
-      const ready = await context.driver.evaluate(serviceWorkerReady, null);
-      if (!ready) throw new Unsupported('no service worker in this mode');
+      const worker = await context.driver.evaluate(serviceWorkerReady, 10_000);
+      if (worker === 'none') throw new Unsupported('no service worker in this mode');
+      if (worker !== 'ready')
+        app.fail('the first visit', `expected the service worker ready, saw it ${worker}`);
       context.setOffline(true);
       try {
         await app.open('/', 'started with no network');

@@ -18,11 +18,14 @@ export function probeFindings(): string[] | null {
   return Array.isArray(found) ? found.slice() : null;
 }
 
-/** Waits until a service worker is active for the page; false when the engine offers none. */
-export async function serviceWorkerReady(): Promise<boolean> {
-  if (!('serviceWorker' in navigator)) return false;
-  await navigator.serviceWorker.ready;
-  return true;
+/**
+ * Waits until a service worker is active for the page: 'ready', or 'none' when the engine offers
+ * none here, or 'not ready' after the given time.
+ */
+export async function serviceWorkerReady(timeout: number): Promise<string> {
+  if (!('serviceWorker' in navigator)) return 'none';
+  const late = new Promise<string>((resolve) => setTimeout(() => resolve('not ready'), timeout));
+  return Promise.race([navigator.serviceWorker.ready.then(() => 'ready'), late]);
 }
 
 /** Whether the page is answered by a service worker. */
@@ -40,6 +43,16 @@ export function isFocused(el: Element): boolean {
   let active = document.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active === el;
+}
+
+/** Where the keyboard focus is, for a report: the element and its text or label. */
+export function describeFocus(): string {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  if (!active || active === document.body) return 'the page';
+  const label = (active as HTMLInputElement).labels?.[0]?.textContent ?? active.textContent ?? '';
+  const text = (active.getAttribute('aria-label') ?? label).replace(/\s+/g, ' ').trim();
+  return `${active.tagName.toLowerCase()} "${text.slice(0, 40)}"`;
 }
 
 /** The element's text, whitespace collapsed. */
