@@ -59,7 +59,7 @@ export default defineConfig({
   // Hosting last: the page's policy must allow what every other step put in the page.
   plugins: [pwa, hosting(version)],
   build: {
-    target: 'es2020',
+    target: 'es2021',
     modulePreload: { polyfill: false },
     cssCodeSplit: false,
     reportCompressedSize: true,

@@ -3,12 +3,14 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const names = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
-/** @returns {string | undefined} */
-export function findChromium() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
+/**
+ * The first of the given program names found as an executable on PATH.
+ * @param {...string} names
+ * @returns {string | undefined}
+ */
+export function findOnPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {
       const candidate = join(dir, name);
@@ -21,6 +23,11 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/** @returns {string | undefined} */
+export function findChromium() {
+  return process.env.CHROME_PATH || findOnPath(...chromiumNames);
 }
 
 // Without these, headless Chromium keeps trying to reach its own services and stalls on a closed

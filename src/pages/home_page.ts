@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit';
-import { guard } from 'lit/directives/guard.js';
 import { live } from 'lit/directives/live.js';
 import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
@@ -107,11 +106,7 @@ class _HomePageState extends ScreenState<HomePage> {
       </header>
       <main class="form">
         <form autocomplete="off">
-          ${
-            // A tap changes its own check box only: the rows are drawn again only after the form
-            // changed them itself (a reset), which keeps the tap-to-score path short.
-            guard([this.formKey.revision], () => this.buildSections())
-          }
+          ${this.buildSections()}
         </form>
       </main>
       <footer class="bottom">

@@ -16,12 +16,6 @@ export class FormKey {
   private readonly fields = new Map<string, Field>();
 
   /**
-   * Counts the changes the user did not make at the check box itself (resets). Until it moves,
-   * every check box already shows its field's value, so a drawing may keep the rows it has.
-   */
-  revision = 0;
-
-  /**
    * Registers a field on its first drawing (keeping its place in the order) or rebinds its
    * handler on later drawings, keeping its value. Returns the value to show.
    */
@@ -48,7 +42,6 @@ export class FormKey {
    * reported to its handler with no value, in registration order.
    */
   reset(): void {
-    this.revision++;
     for (const field of this.fields.values()) field.value = undefined;
     for (const field of this.fields.values()) field.onChanged(undefined);
   }

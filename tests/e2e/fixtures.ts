@@ -6,24 +6,9 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { criteria, noticeText, type CriterionText } from '../criteria';
 
-export const criteria = [
-  ['History of contact with a smear + TB case', 118],
-  ['Fever lasting > 2 weeks', 66],
-  ['Unremitting cough', 39],
-  ['Hemoptysis in previous 4 weeks', 79],
-  ['Weight loss in previous 4 weeks', 24],
-  ['Tachycardia', 54],
-  ['Positive Xpert MTB/RIF Ultra result', 241],
-  ['Miliary', 90],
-  ['Alveolar opacity', 74],
-  ['Lymph nodes', 100],
-  ['Abdominal lymph nodes', 73],
-] as const;
-
-export type CriterionText = (typeof criteria)[number][0];
-
-export const noticeText = 'The global Score exceed 100';
+export { criteria, noticeText, type CriterionText } from '../criteria';
 
 interface Leaks {
   storage: string[];

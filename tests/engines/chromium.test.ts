@@ -1,0 +1,4 @@
+import { currentChromium } from './engines';
+import { runFlows } from './harness';
+
+runFlows(currentChromium);

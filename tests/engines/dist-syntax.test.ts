@@ -1,0 +1,53 @@
+import { parse } from 'acorn';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, test } from 'vitest';
+
+// Chromium 92, the oldest engine we test, parses ES2021 and little beyond (no class static
+// blocks, no Object.hasOwn); the build targets the same level.
+const ecmaVersion = 2021;
+
+/** What stops the oldest engine from parsing this code, or null when nothing does. */
+function syntaxProblem(code: string): string | null {
+  try {
+    parse(code, { ecmaVersion, sourceType: 'module' });
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+function scripts(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return scripts(path);
+    return /\.m?js$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe('the oldest engine parses', () => {
+  test.each([
+    ['logical assignment', 'let a; a ??= 1;', null],
+    ['optional chaining', 'export const f = (o) => o?.a?.[0] ?? 0;', null],
+    ['a class static block', 'class A { static { this.x = 1; } }', 'Unexpected token'],
+    ['a class field', 'export class A { x = 1; }', 'Unexpected token'],
+    ['top-level await', 'await Promise.resolve();', 'Cannot use keyword'],
+  ])('%s: %s', (_name, code, problem) => {
+    const found = syntaxProblem(code);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  test('every script of the build, the service worker and its library included', () => {
+    const dist = join(process.cwd(), 'dist');
+    const files = scripts(dist);
+    expect(files.map((f) => relative(dist, f))).toEqual(
+      expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-.*\.js$/)]),
+    );
+    const problems = files
+      .map((file) => [relative(dist, file), syntaxProblem(readFileSync(file, 'utf8'))])
+      .filter(([, problem]) => problem !== null)
+      .map(([file, problem]) => `${file}: ${problem}`);
+    expect(problems, `syntax newer than ES${ecmaVersion} in dist/`).toEqual([]);
+  });
+});

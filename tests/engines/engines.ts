@@ -1,0 +1,133 @@
+// The engines our users' phones carry, each with how to start it here.
+import { createRequire } from 'node:module';
+import { chromium } from '@playwright/test';
+import { Builder } from 'selenium-webdriver';
+import { findOnPath, launchOptions, quietFlags } from '../../scripts/chromium.mjs';
+import { playwrightDriver } from './adapters/playwright';
+import { phone, puppeteerDriver } from './adapters/puppeteer';
+import { seleniumDriver } from './adapters/selenium';
+import type { Engine } from './driver';
+import { unpackChromium } from './unpack';
+import { startXvfb } from './xvfb';
+
+// The package has no export map, so Node's ESM loader cannot resolve its folder module.
+const { DriverService } = createRequire(import.meta.url)(
+  'selenium-webdriver/remote',
+) as typeof import('selenium-webdriver/remote');
+
+function required(path: string | undefined, what: string): string {
+  if (!path) throw new Error(`${what} not found: run node scripts/ensure-browsers.mjs`);
+  return path;
+}
+
+/** Safari and iOS web views: WebKitGTK's MiniBrowser over WebDriver, in a window under Xvfb. */
+export const webkitgtk: Engine = {
+  name: 'webkitgtk',
+  async start() {
+    const executable = required(findOnPath('WebKitWebDriver'), 'WebKitWebDriver');
+    const display = await startXvfb();
+    const service = new DriverService.Builder(executable)
+      .setLoopback(true)
+      .setEnvironment({ ...process.env, DISPLAY: display.name })
+      .build();
+    try {
+      const session = await new Builder()
+        .usingServer(await service.start())
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          'webkitgtk:browserOptions': { args: ['--automation'] },
+        })
+        .build();
+      // The window cannot be made narrower than about 447 px; the height is the phone's.
+      await session
+        .manage()
+        .window()
+        .setRect({ x: 0, y: 0, ...phone });
+      const version = (await session.getCapabilities()).getBrowserVersion();
+      const stop = async () => {
+        await service.kill();
+        await display.stop();
+      };
+      return { driver: seleniumDriver(session, stop), version: `WebKitGTK ${version}` };
+    } catch (error) {
+      await service.kill();
+      await display.stop();
+      throw error;
+    }
+  },
+};
+
+/**
+ * Firefox ESR over WebDriver BiDi, in a real window under Xvfb. With no window manager nothing
+ * raises the window, and an unraised Firefox window never gets the focus, so Space and Enter do
+ * nothing; the page raises it itself, which the profile allows.
+ */
+export const firefoxEsr: Engine = {
+  name: 'firefox-esr',
+  async start() {
+    const { default: puppeteer } = await import('puppeteer-core');
+    const executablePath = required(
+      process.env['FIREFOX_PATH'] || findOnPath('firefox-esr'),
+      'firefox-esr',
+    );
+    const display = await startXvfb();
+    try {
+      const browser = await puppeteer.launch({
+        browser: 'firefox',
+        executablePath,
+        headless: false,
+        defaultViewport: phone,
+        env: { ...process.env, DISPLAY: display.name },
+        extraPrefsFirefox: { 'dom.disable_window_flip': false },
+      });
+      const started = await puppeteerDriver(browser, () => display.stop());
+      const { goto } = started.driver;
+      started.driver.goto = async (url) => {
+        await goto(url);
+        await started.driver.evaluate(() => void window.focus(), null);
+      };
+      return started;
+    } catch (error) {
+      await display.stop();
+      throw error;
+    }
+  },
+};
+
+/** Launch options shared by the packaged old Chromium builds, which run only this way. */
+async function oldChromium(pkg: string) {
+  const dir = await unpackChromium(pkg);
+  return {
+    executablePath: `${dir}/chromium`,
+    headless: true,
+    defaultViewport: phone,
+    args: [...quietFlags, '--no-sandbox', '--no-zygote', '--single-process'],
+    env: { ...process.env, LD_LIBRARY_PATH: `${dir}:${dir}/lib` },
+  };
+}
+
+/** Android 5 phones: Chromium 92, driven by the Puppeteer of its time over CDP. */
+export const chromium92: Engine = {
+  name: 'chromium-92',
+  async start() {
+    const { default: puppeteer } = await import('puppeteer-core-10');
+    return puppeteerDriver(await puppeteer.launch(await oldChromium('chromium-92')));
+  },
+};
+
+/** Android 6 phones: Chromium 106, driven by the Puppeteer of its time over CDP. */
+export const chromium106: Engine = {
+  name: 'chromium-106',
+  async start() {
+    const { default: puppeteer } = await import('puppeteer-core-18');
+    return puppeteerDriver(await puppeteer.launch(await oldChromium('chromium-106')));
+  },
+};
+
+/** Current Android and the Android shell's WebView: the system Chromium, on Playwright. */
+export const currentChromium: Engine = {
+  name: 'chromium',
+  async start() {
+    return playwrightDriver(await chromium.launch(launchOptions()));
+  },
+};

@@ -1,0 +1,4 @@
+import { firefoxEsr } from './engines';
+import { runFlows } from './harness';
+
+runFlows(firefoxEsr);

@@ -1,0 +1,422 @@
+// The app's main flows, written once against the Driver interface and run on every engine. They
+// rely only on what the user sees: check boxes and buttons by role and name, and rendered texts.
+import { criteria, noticeText, type CriterionText } from '../criteria';
+import type { Driver, Key, Role } from './driver';
+import {
+  controlled,
+  describeFocus,
+  focusOnScroller,
+  historyLength,
+  isChecked,
+  isFocused,
+  probeFindings,
+  renderedTexts,
+  serviceWorkerReady,
+  textOf,
+} from './page';
+
+/** What a flow is given: the engine's driver and the test server that serves the build. */
+export interface FlowContext<H> {
+  readonly engine: string;
+  readonly driver: Driver<H>;
+  /** The address of a path on the test server. */
+  url(path: string): string;
+  /** Makes the test server answer nothing but its probe, as if the network were gone. */
+  setOffline(offline: boolean): void;
+}
+
+/** A failed step: the message names the engine, the flow and the step. */
+export class FlowError extends Error {
+  override name = 'FlowError';
+}
+
+/** A flow the engine cannot run in this mode: the reason is reported, and the flow skipped. */
+export class Unsupported extends Error {
+  override name = 'Unsupported';
+}
+
+const scoreText = /^GLOBAL SCORE: \d+$/;
+const closedText = 'The application is closed.';
+const resultLabel = 'The overall score obtained:';
+const runningTotals = [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958];
+
+/** The steps a flow is written in; each failure says which step it was. */
+export class App<H> {
+  private readonly driver: Driver<H>;
+  /** The step under way, for failures that come from the driver itself. */
+  lastStep = 'start';
+  private opened = false;
+
+  constructor(
+    private readonly context: FlowContext<H>,
+    private readonly flow: string,
+  ) {
+    this.driver = context.driver;
+  }
+
+  fail(step: string, detail: string): never {
+    throw new FlowError(`[${this.context.engine}] ${this.flow}: ${step}: ${detail}`);
+  }
+
+  /** Polls until `ok` holds for what `read` sees, or fails the step with what was seen last. */
+  async until<T>(
+    step: string,
+    read: () => Promise<T>,
+    ok: (seen: T) => boolean,
+    expected: string,
+    timeout = 5000,
+  ): Promise<T> {
+    this.lastStep = step;
+    const deadline = Date.now() + timeout;
+    let seen: T | undefined;
+    let error: unknown;
+    for (;;) {
+      try {
+        seen = await read();
+        error = undefined;
+        if (ok(seen)) return seen;
+      } catch (e) {
+        error = e;
+      }
+      if (Date.now() > deadline) {
+        const saw = error ? `error ${String(error)}` : JSON.stringify(seen);
+        this.fail(step, `expected ${expected}, saw ${saw}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /**
+   * Loads the page and waits for the entry screen: eleven unticked boxes and GLOBAL SCORE: 0.
+   * When it does not come, what the probe saw (a script the engine could not parse, say) is the
+   * better report.
+   */
+  async open(path = '/', step = 'load'): Promise<void> {
+    // The page this flow leaves must have been clean too; what an earlier flow left is its own.
+    if (this.opened) await this.checkProbe(`before leaving for ${path}`);
+    this.opened = true;
+    await this.driver.goto(this.context.url(path));
+    try {
+      await this.expectBoxes(step, []);
+    } catch (error) {
+      await this.checkProbe(step);
+      throw error;
+    }
+    await this.expectScore(0, step);
+    await this.expectNotice(false, step);
+  }
+
+  texts(): Promise<string[]> {
+    return this.driver.evaluate(renderedTexts, null);
+  }
+
+  /** The one element with this role and name. */
+  async one(role: Role, name: string, step: string): Promise<H> {
+    let found: H[] = [];
+    await this.until(
+      step,
+      async () => (found = await this.driver.byRole(role, name)).length,
+      (count) => count === 1,
+      `one ${role} "${name}"`,
+    );
+    return found[0]!;
+  }
+
+  async clickButton(name: string, step = `press ${name}`): Promise<void> {
+    await this.driver.click(await this.one('button', name, step));
+  }
+
+  async toggle(text: CriterionText, step = `tap '${text}'`): Promise<void> {
+    await this.driver.click(await this.one('checkbox', text, step));
+  }
+
+  async press(key: Key): Promise<void> {
+    this.lastStep = `press ${key}`;
+    await this.driver.press(key);
+  }
+
+  /**
+   * Moves the focus one control on. Firefox gives the scrolling list a tab stop of its own, ahead
+   * of the boxes in it: that stop is the browser's, not the app's, and is passed over.
+   */
+  async tab(key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+    await this.press(key);
+    if (await this.driver.evaluate(focusOnScroller, null)) await this.driver.press(key);
+  }
+
+  /**
+   * Eleven boxes, ticked exactly where listed. They are taken in document order, which the load
+   * flow shows to be table order; looking each up by name again would only slow every poll.
+   */
+  async expectBoxes(step: string, ticked: readonly CriterionText[]): Promise<void> {
+    const describe = (states: boolean[]) => {
+      const on = criteria.filter((_, i) => states[i]).map(([text]) => text);
+      return `${states.length} boxes, ticked: ${on.join(', ') || 'none'}`;
+    };
+    const want = describe(criteria.map(([text]) => ticked.includes(text)));
+    await this.until(
+      step,
+      async () => {
+        const states: boolean[] = [];
+        for (const box of await this.driver.byRole('checkbox'))
+          states.push(await this.driver.evaluateOn(box, isChecked));
+        return describe(states);
+      },
+      (seen) => seen === want,
+      want,
+    );
+  }
+
+  async expectScore(score: number, step: string): Promise<void> {
+    const want = `GLOBAL SCORE: ${score}`;
+    await this.until(
+      step,
+      async () => (await this.texts()).filter((t) => scoreText.test(t)),
+      (seen) => seen.length === 1 && seen[0] === want,
+      want,
+    );
+  }
+
+  async expectNotice(shown: boolean, step: string): Promise<void> {
+    const want = shown ? noticeText : '';
+    await this.until(
+      step,
+      async () => {
+        const regions = await this.driver.byRole('status');
+        const texts: string[] = [];
+        for (const region of regions) texts.push(await this.driver.evaluateOn(region, textOf));
+        return texts;
+      },
+      // One region, present even when empty, so that screen readers announce its changes.
+      (seen) => seen.length === 1 && seen[0] === want,
+      shown ? `the notice "${noticeText}"` : 'no notice',
+    );
+  }
+
+  async expectFocus(role: Role, name: string, step: string): Promise<void> {
+    await this.until(
+      step,
+      async () => {
+        const [element] = await this.driver.byRole(role, name);
+        const focused = element !== undefined && (await this.driver.evaluateOn(element, isFocused));
+        return focused ? 'there' : `on ${await this.driver.evaluate(describeFocus, null)}`;
+      },
+      (seen) => seen === 'there',
+      `the focus on ${role} "${name}"`,
+    );
+  }
+
+  async expectResults(score: number, step: string): Promise<void> {
+    await this.until(
+      step,
+      async () => {
+        const texts = await this.texts();
+        return { label: texts.includes(resultLabel), digits: texts.filter((t) => /^\d+$/.test(t)) };
+      },
+      (seen) => seen.label && seen.digits.length === 1 && seen.digits[0] === String(score),
+      `"${resultLabel}" and ${score}`,
+    );
+  }
+
+  /**
+   * Fails on anything the probe recorded in the page: uncaught errors, unhandled rejections,
+   * policy violations, failed loads and console output. A page without the probe fails too.
+   */
+  async checkProbe(step = 'at the end'): Promise<void> {
+    const findings = await this.driver.evaluate(probeFindings, null);
+    if (findings === null) this.fail(step, 'the probe is missing from the page');
+    if (findings.length)
+      this.fail(`${step}, the probe`, `expected nothing recorded, saw ${findings.join(' | ')}`);
+  }
+}
+
+/** One flow: a name for the reports and its steps. */
+export interface Flow {
+  readonly name: string;
+  run<H>(app: App<H>, context: FlowContext<H>): Promise<void>;
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'load',
+    async run(app) {
+      await app.open('/');
+      await app.one('heading', 'CORMILUX SCORE', 'the title');
+      for (const name of ['CLOSE APPLICATION', 'Calculate', 'NEW PATIENT'])
+        await app.one('button', name, `the button ${name}`);
+      // Each box found by its name, once, and the rows in table order.
+      for (const [text] of criteria) await app.one('checkbox', text, `the box '${text}'`);
+      const texts = await app.texts();
+      const order = criteria.map(([text]) => texts.indexOf(text));
+      if (order.some((at, i) => at < 0 || (i > 0 && at < order[i - 1]!)))
+        app.fail('the rows', `expected the criteria in table order, saw ${JSON.stringify(texts)}`);
+    },
+  },
+  {
+    name: 'tick table',
+    async run(app) {
+      await app.open('/');
+      const ticked: CriterionText[] = [];
+      for (const [i, [text]] of criteria.entries()) {
+        await app.toggle(text);
+        ticked.push(text);
+        const step = `after '${text}'`;
+        await app.expectScore(runningTotals[i]!, step);
+        await app.expectNotice(runningTotals[i]! >= 100, step);
+      }
+      await app.expectBoxes('all ticked', ticked);
+    },
+  },
+  {
+    name: 'unticking',
+    async run(app) {
+      await app.open('/');
+      const taps: [CriterionText, number][] = [
+        ['Weight loss in previous 4 weeks', 24],
+        ['Alveolar opacity', 98],
+        ['Unremitting cough', 137],
+        ['Weight loss in previous 4 weeks', 113],
+        ['Alveolar opacity', 39],
+        ['Unremitting cough', 0],
+        ['Lymph nodes', 100],
+        ['Lymph nodes', 0],
+      ];
+      const ticked = new Set<CriterionText>();
+      for (const [text, score] of taps) {
+        const untick = ticked.has(text);
+        await app.toggle(text);
+        if (untick) ticked.delete(text);
+        else ticked.add(text);
+        const step = `after ${untick ? 'unticking' : 'ticking'} '${text}'`;
+        await app.expectScore(score, step);
+        await app.expectNotice(score >= 100, step);
+      }
+      await app.expectBoxes('all unticked again', []);
+    },
+  },
+  {
+    name: 'NEW PATIENT',
+    async run(app) {
+      await app.open('/');
+      for (const [text] of criteria) await app.toggle(text);
+      await app.expectScore(958, 'all ticked');
+      await app.clickButton('NEW PATIENT');
+      await app.expectScore(0, 'after NEW PATIENT');
+      await app.expectBoxes('after NEW PATIENT', []);
+      await app.expectNotice(false, 'after NEW PATIENT');
+      await app.toggle('Tachycardia');
+      await app.expectScore(54, "after 'Tachycardia', counted from 0");
+    },
+  },
+  {
+    name: 'results and back',
+    async run(app) {
+      await app.open('/');
+      await app.toggle('Fever lasting > 2 weeks');
+      await app.toggle('Tachycardia');
+      await app.expectScore(120, 'two ticked');
+      await app.clickButton('Calculate');
+      await app.expectResults(120, 'the results screen');
+      await app.clickButton('Back');
+      await app.expectScore(120, 'back on the entry screen');
+      await app.expectBoxes('back on the entry screen', ['Fever lasting > 2 weeks', 'Tachycardia']);
+      await app.toggle('Tachycardia');
+      await app.clickButton('Calculate', 'press Calculate again');
+      await app.expectResults(66, 'the results screen again');
+      await app.clickButton('Back', 'press Back again');
+      await app.expectScore(66, 'back again');
+    },
+  },
+  {
+    name: 'keyboard',
+    async run(app) {
+      await app.open('/');
+      await app.tab();
+      await app.expectFocus('button', 'CLOSE APPLICATION', 'first Tab');
+      for (const [text] of criteria) {
+        await app.tab();
+        await app.expectFocus('checkbox', text, `Tab to '${text}'`);
+      }
+      await app.press('Space');
+      await app.expectScore(73, "Space on 'Abdominal lymph nodes'");
+      await app.tab('Shift+Tab');
+      await app.expectFocus('checkbox', 'Lymph nodes', 'Shift+Tab');
+      await app.press('Space');
+      await app.expectScore(173, "Space on 'Lymph nodes'");
+      await app.tab();
+      await app.tab();
+      await app.expectFocus('button', 'Calculate', 'Tab to Calculate');
+      await app.press('Enter');
+      await app.expectResults(173, 'Enter on Calculate');
+      await app.expectFocus('heading', 'CORMILUX SCORE', 'the results screen takes the focus');
+      await app.tab('Shift+Tab');
+      await app.expectFocus('button', 'Back', 'Shift+Tab to Back');
+      await app.press('Enter');
+      await app.expectScore(173, 'Enter on Back');
+      await app.expectFocus('button', 'Calculate', 'the focus back on Calculate');
+      await app.tab();
+      await app.expectFocus('button', 'NEW PATIENT', 'Tab to NEW PATIENT');
+      await app.press('Enter');
+      await app.expectScore(0, 'Enter on NEW PATIENT');
+      await app.expectBoxes('Enter on NEW PATIENT', []);
+    },
+  },
+  {
+    name: 'offline start',
+    async run(app, context) {
+      await app.open('/');
+      const worker = await context.driver.evaluate(serviceWorkerReady, 10_000);
+      if (worker === 'none') throw new Unsupported('no service worker in this mode');
+      if (worker !== 'ready')
+        app.fail('the first visit', `expected the service worker ready, saw it ${worker}`);
+      context.setOffline(true);
+      try {
+        await app.open('/', 'started with no network');
+        await app.until(
+          'started with no network',
+          () => context.driver.evaluate(controlled, null),
+          (yes) => yes,
+          'the page answered by the service worker',
+        );
+        await app.toggle('Lymph nodes');
+        await app.expectScore(100, "offline, after 'Lymph nodes'");
+        await app.expectNotice(true, "offline, after 'Lymph nodes'");
+        await app.clickButton('Calculate');
+        await app.expectResults(100, 'offline, the results screen');
+        await app.clickButton('Back');
+        await app.expectBoxes('offline, back on the entry screen', ['Lymph nodes']);
+        await app.checkProbe('offline, at the end');
+      } finally {
+        context.setOffline(false);
+      }
+    },
+  },
+  {
+    name: 'CLOSE APPLICATION',
+    async run(app, context) {
+      // A tab with something before the app cannot be closed by script: the app tears down.
+      await context.driver.goto(context.url('/__blank'));
+      await app.open('/');
+      const entries = await context.driver.evaluate(historyLength, null);
+      if (entries < 2) app.fail('load', `expected a tab with history, saw ${entries} entry`);
+      await app.toggle('Lymph nodes');
+      await app.expectNotice(true, "after 'Lymph nodes'");
+      await app.clickButton('CLOSE APPLICATION');
+      const step = 'after CLOSE APPLICATION';
+      await app.until(
+        step,
+        () => app.texts(),
+        (t) => t.includes(closedText),
+        `"${closedText}"`,
+      );
+      const left = {
+        checkboxes: (await context.driver.byRole('checkbox')).length,
+        buttons: (await context.driver.byRole('button')).length,
+        regions: (await context.driver.byRole('status')).length,
+        score: (await app.texts()).filter((t) => t.includes('GLOBAL SCORE')).length,
+      };
+      if (Object.values(left).some((n) => n > 0))
+        app.fail(step, `expected no control, region or score left, saw ${JSON.stringify(left)}`);
+    },
+  },
+];

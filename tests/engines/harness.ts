@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, test } from 'vitest';
+import type { Driver, Engine } from './driver';
+import { App, FlowError, flows, Unsupported, type FlowContext } from './flows';
+import { serveBuild, type TestServer } from './server';
+
+/**
+ * Runs every flow on one engine, each as its own test, against a test server of its own (so that
+ * playing offline touches no other engine). Flows the engine cannot run in its mode are skipped
+ * with the reason.
+ */
+export function runFlows<H>(engine: Engine<H>): void {
+  describe(engine.name, () => {
+    let server: TestServer | undefined;
+    let driver: Driver<H> | undefined;
+
+    beforeAll(async () => {
+      server = await serveBuild();
+      const started = await engine.start();
+      driver = started.driver;
+      console.log(`[${engine.name}] ${started.version}`);
+    });
+
+    afterAll(async () => {
+      await driver?.quit();
+      await server?.close();
+    });
+
+    for (const flow of flows) {
+      test(flow.name, async ({ skip }) => {
+        const context: FlowContext<H> = {
+          engine: engine.name,
+          driver: driver!,
+          url: (path) => `${server!.origin}${path}`,
+          setOffline: (offline) => server!.setOffline(offline),
+        };
+        const app = new App(context, flow.name);
+        try {
+          await flow.run(app, context);
+          await app.checkProbe();
+        } catch (error) {
+          if (error instanceof Unsupported) {
+            console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);
+            skip(`${error.message}`);
+          }
+          if (error instanceof FlowError) throw error;
+          throw new FlowError(`[${engine.name}] ${flow.name}: ${app.lastStep}: ${String(error)}`, {
+            cause: error,
+          });
+        }
+      });
+    }
+  });
+}

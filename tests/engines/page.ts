@@ -1,0 +1,80 @@
+// Functions run inside the page by every driver. Each is sent as source text, so each stands
+// alone: no imports, no helpers from outside its own body, and syntax the oldest engine parses.
+
+/**
+ * The page's text as rendered, line by line, whitespace collapsed: what a reader takes in as one
+ * line, however the app splits it into elements, and nothing that is not displayed.
+ */
+export function renderedTexts(): string[] {
+  return document.body.innerText
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter(Boolean);
+}
+
+/** What the test server's probe recorded, or null when the probe is not in the page. */
+export function probeFindings(): string[] | null {
+  const found = (window as unknown as { __engineProbe?: string[] }).__engineProbe;
+  return Array.isArray(found) ? found.slice() : null;
+}
+
+/**
+ * Waits until a service worker is active for the page: 'ready', or 'none' when the engine offers
+ * none here, or 'not ready' after the given time.
+ */
+export async function serviceWorkerReady(timeout: number): Promise<string> {
+  if (!('serviceWorker' in navigator)) return 'none';
+  const late = new Promise<string>((resolve) => setTimeout(() => resolve('not ready'), timeout));
+  return Promise.race([navigator.serviceWorker.ready.then(() => 'ready'), late]);
+}
+
+/** Whether the page is answered by a service worker. */
+export function controlled(): boolean {
+  return 'serviceWorker' in navigator && navigator.serviceWorker.controller !== null;
+}
+
+/** A form control's checked state. */
+export function isChecked(el: Element): boolean {
+  return (el as HTMLInputElement).checked === true || el.getAttribute('aria-checked') === 'true';
+}
+
+/** Whether the element has the keyboard focus, looking through open shadow roots. */
+export function isFocused(el: Element): boolean {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active === el;
+}
+
+/** Where the keyboard focus is, for a report: the element and its text or label. */
+export function describeFocus(): string {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  if (!active || active === document.body) return 'the page';
+  const label = (active as HTMLInputElement).labels?.[0]?.textContent ?? active.textContent ?? '';
+  const text = (active.getAttribute('aria-label') ?? label).replace(/\s+/g, ' ').trim();
+  return `${active.tagName.toLowerCase()} "${text.slice(0, 40)}"`;
+}
+
+/** The element's text, whitespace collapsed. */
+export function textOf(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** How many entries the tab's session history holds. */
+export function historyLength(): number {
+  return history.length;
+}
+
+/**
+ * Whether the focus is on a scrolling region itself rather than on a control: some engines give
+ * scrollers a tab stop of their own.
+ */
+export function focusOnScroller(): boolean {
+  const el = document.activeElement;
+  if (!el || el === document.body || el.matches('input, button, select, textarea, a[href]'))
+    return false;
+  const style = getComputedStyle(el);
+  return (
+    /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`) && !el.hasAttribute('tabindex')
+  );
+}

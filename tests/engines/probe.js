@@ -1,0 +1,49 @@
+// Added to the app's page by the engine runs' server, never by the build. Some drivers give no
+// console access, so the page records for itself what would otherwise go unseen. Plain syntax on
+// purpose: it must run on the oldest engine, before anything else does.
+(function () {
+  var found = [];
+  window.__engineProbe = found;
+
+  function describe(value) {
+    if (value && value.stack) return String(value.stack).split('\n')[0];
+    try {
+      return typeof value === 'string' ? value : JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+
+  window.addEventListener(
+    'error',
+    function (event) {
+      var target = event.target;
+      if (target && target !== window && target.tagName) {
+        found.push('failed to load ' + target.tagName + ' ' + (target.src || target.href || ''));
+      } else {
+        found.push(
+          'error: ' +
+            (event.error ? describe(event.error) : event.message) +
+            ' at ' +
+            event.filename +
+            ':' +
+            event.lineno,
+        );
+      }
+    },
+    true,
+  );
+  window.addEventListener('unhandledrejection', function (event) {
+    found.push('unhandled rejection: ' + describe(event.reason));
+  });
+  document.addEventListener('securitypolicyviolation', function (event) {
+    found.push('policy violation: ' + event.violatedDirective + ' ' + event.blockedURI);
+  });
+  ['log', 'info', 'warn', 'error', 'debug', 'trace'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      found.push('console.' + level + ': ' + [].map.call(arguments, describe).join(' '));
+      return original.apply(console, arguments);
+    };
+  });
+})();

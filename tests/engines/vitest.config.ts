@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+
+// One file per engine, each in its own process, all at once: a run takes about as long as the
+// slowest engine.
+export default defineConfig({
+  test: {
+    root: new URL('../..', import.meta.url).pathname,
+    include: ['tests/engines/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    maxWorkers: 5,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // A failure names the engine, the flow and the step; a second try would only hide it.
+    retry: 0,
+  },
+});

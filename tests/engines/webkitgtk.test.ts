@@ -1,0 +1,4 @@
+import { webkitgtk } from './engines';
+import { runFlows } from './harness';
+
+runFlows(webkitgtk);
