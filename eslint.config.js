@@ -1,24 +1,16 @@
+import { fileURLToPath } from 'node:url';
+import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
+import { defineConfig } from 'eslint/config';
 import lit from 'eslint-plugin-lit';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
-  {
-    ignores: [
-      'dist',
-      'dev-dist',
-      'node_modules',
-      'test-results',
-      'playwright-report',
-      'android',
-      'ios',
-      'release',
-      '*.tmp.mjs',
-    ],
-  },
+export default defineConfig(
+  // One ignore list: what git ignores.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
   js.configs.recommended,
-  ...tseslint.configs.strict,
+  tseslint.configs.strict,
   lit.configs['flat/recommended'],
   {
     languageOptions: { globals: { ...globals.browser } },

@@ -6,7 +6,7 @@ import { runApp, type App, type AppRootConfig } from './toolkit/run_app';
 import { brown, themeFromSwatch } from './toolkit/theme';
 
 /** The application object: app-wide settings and the named routes. Holds no state. */
-export class MyApp extends HTMLElement implements App {
+class MyApp extends HTMLElement implements App {
   build(): AppRootConfig {
     return {
       title: 'Score Demo',
@@ -29,7 +29,7 @@ declare global {
   }
 }
 
-export function main(): void {
+function main(): void {
   runApp(new MyApp());
 }
 

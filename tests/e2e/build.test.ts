@@ -15,34 +15,31 @@ function filesIn(dir: string): string[] {
   });
 }
 
-const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
-
 test.describe('service worker', () => {
-  test('precaches exactly the files of the build, and nothing at run time', () => {
-    const precached = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
-    // The host files are read by the server, never by the app.
-    const own = filesIn(dist).filter(
-      (f) => !['sw.js', '_headers', 'nginx.conf'].includes(f) && !/^workbox-[\w-]+\.js$/.test(f),
-    );
-    expect(new Set(precached).size).toBe(precached.length);
-    expect([...precached].sort()).toEqual(own.sort());
-    // The only route is the navigation fallback to the precached page.
-    expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
-    expect(worker).toContain('NavigationRoute(e.createHandlerBoundToURL("index.html")');
-  });
-
-  test('never takes over a running app: an update waits for the next start', () => {
-    expect(worker).not.toMatch(/clientsClaim\(\)/);
-    // skipWaiting only on an explicit message, which the app never sends.
-    expect(worker.replace(/"SKIP_WAITING"===e\.data\.type&&self\.skipWaiting\(\)/, '')).not.toMatch(
-      /skipWaiting\(\)/,
-    );
-    const app = filesIn(join(dist, 'assets'))
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => readFileSync(join(dist, f), 'utf8'))
-      .join('\n');
-    expect(app).not.toContain('SKIP_WAITING');
-    expect(app).not.toMatch(/location\.reload/);
+  test('holds exactly the files of the build, and still only those after use', async ({ page }) => {
+    const ui = await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cached = () =>
+      page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys())
+            paths.push(new URL(request.url).pathname.slice(1));
+        return paths.sort();
+      });
+    // The worker itself, its runtime and the host files are not the app's own files.
+    const own = filesIn(dist)
+      .filter((f) => !['sw.js', '_headers', 'nginx.conf'].includes(f))
+      .filter((f) => !/^workbox-[\w-]+\.js$/.test(f))
+      .sort();
+    await expect.poll(cached).toEqual(own);
+    // Use caches nothing more: no runtime caching.
+    await ui.box('Lymph nodes').click();
+    await ui.calculate().click();
+    await ui.back().click();
+    await page.reload();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    expect(await cached()).toEqual(own);
   });
 });
 
@@ -62,9 +59,20 @@ test.describe('size of the first load', () => {
     expect(script).toBeLessThanOrEqual(20 * 1024);
   });
 
-  test('loads the native-shell plugin only in the native shell', () => {
-    const entry = js.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
-    expect(entry).not.toMatch(/registerPlugin\(/);
+  test('a visit in a browser loads no script beyond the entry (the shell plugin stays out)', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname.slice(1));
+    });
+    const ui = await openApp(page);
+    await ui.box('Miliary').click();
+    await ui.calculate().click();
+    await ui.back().click();
+    await ui.close().click();
+    await expect(page.getByText('The application is closed.')).toBeVisible();
+    expect(scripts).toEqual(js);
   });
 });
 

@@ -123,13 +123,7 @@ describe('the release', () => {
     const names: string[] = bom.components.map((c: { name: string }) => c.name);
     // @capacitor/core is also reached through dev dependencies, which npm's own filter drops.
     expect(names).toEqual(expect.arrayContaining(['lit', '@capacitor/app', '@capacitor/core']));
-    for (const tool of [
-      'vite',
-      'vite-plugin-pwa',
-      'workbox-window',
-      '@capacitor/cli',
-      'typescript',
-    ])
+    for (const tool of ['vite', 'vite-plugin-pwa', 'vitest', '@capacitor/cli', 'typescript'])
       expect(names).not.toContain(tool);
     const refs = new Set(bom.components.map((c: { 'bom-ref': string }) => c['bom-ref']));
     for (const d of bom.dependencies as { dependsOn: string[] }[])

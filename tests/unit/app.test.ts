@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { MyApp } from '../../src/main';
+// Importing the entry module runs main(), which attaches the one application object.
+import '../../src/main';
 import { HomePage } from '../../src/pages/home_page';
 import { ResultsPage } from '../../src/pages/result_page';
 import { navigation } from '../../src/toolkit/navigation';
 
+const myApp = () => document.querySelector('my-app')!;
+
 describe('MyApp', () => {
   it('describes the root: generic title, brown theme, home screen, two routes, no banner', () => {
-    const root = new MyApp().build();
+    const root = myApp().build();
     expect(root.title).toBe('Score Demo');
     expect(root.theme.primary).toBe('#795548');
     expect(root.home).toBeInstanceOf(HomePage);
@@ -18,14 +21,13 @@ describe('MyApp', () => {
   });
 
   it('makes a new route table and home screen at every call', () => {
-    const app = new MyApp();
+    const app = myApp();
     const [a, b] = [app.build(), app.build()];
     expect(a.routes).not.toBe(b.routes);
     expect(a.home).not.toBe(b.home);
   });
 
   it('main() starts on the home screen, with no argument and no back control', async () => {
-    // Importing the entry module ran main().
     expect(navigation.currentName()).toBe('/home');
     expect(navigation.currentArguments('/home')).toBeUndefined();
     const home = document.querySelector('home-page')!;
