@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criteriaTable } from '../../src/models/criteria';
+import {
+  alertNotice,
+  CONTACT,
+  COUGH,
+  FEVER,
+  LYMPH,
+  MILIARY,
+  OPACITY,
+  TACHY,
+  WEIGHT_LOSS,
+  XPERT,
+} from './fixtures';
 import { mountHome, type Request } from './harness';
-
-const CONTACT = 'History of contact with a smear + TB case';
-const FEVER = 'Fever lasting > 2 weeks';
-const COUGH = 'Unremitting cough';
-const WEIGHT_LOSS = 'Weight loss in previous 4 weeks';
-const TACHY = 'Tachycardia';
-const XPERT = 'Positive Xpert MTB/RIF Ultra result';
-const MILIARY = 'Miliary';
-const OPACITY = 'Alveolar opacity';
-const LYMPH = 'Lymph nodes';
-
-const notice = {
-  message: 'The global Score exceed 100',
-  duration: 'long',
-  displayTime: 1,
-  position: 'bottom',
-  backgroundColor: '#A1887F',
-  textColor: '#FFFFFF',
-  fontSize: 16,
-};
 
 let harness: Awaited<ReturnType<typeof mountHome>> | undefined;
 afterEach(() => {
@@ -90,7 +82,7 @@ describe('one tap on one row', () => {
     }
     // Exactly one request per tap, the notice always exactly as specified.
     expect(screen.requests).toHaveLength(taps.length);
-    for (const r of screen.requests) if (r.kind === 'show') expect(r.notice).toEqual(notice);
+    for (const r of screen.requests) if (r.kind === 'show') expect(r.notice).toEqual(alertNotice);
   });
 
   it('decides on the updated score, before the redraw shows it', async () => {

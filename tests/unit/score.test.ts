@@ -3,17 +3,18 @@ import fc from 'fast-check';
 import { criteriaTable } from '../../src/models/criteria';
 import type { Question } from '../../src/models/question';
 import { alertDecision, clear, tick, untick } from '../../src/models/score';
-import { byText } from './fixtures';
-
-const CONTACT = 'History of contact with a smear + TB case';
-const FEVER = 'Fever lasting > 2 weeks';
-const COUGH = 'Unremitting cough';
-const WEIGHT_LOSS = 'Weight loss in previous 4 weeks';
-const TACHY = 'Tachycardia';
-const XPERT = 'Positive Xpert MTB/RIF Ultra result';
-const MILIARY = 'Miliary';
-const OPACITY = 'Alveolar opacity';
-const LYMPH = 'Lymph nodes';
+import {
+  byText,
+  CONTACT,
+  COUGH,
+  FEVER,
+  LYMPH,
+  MILIARY,
+  OPACITY,
+  TACHY,
+  WEIGHT_LOSS,
+  XPERT,
+} from './fixtures';
 
 describe('criteria table', () => {
   it('holds the eleven findings in order with their weights', () => {

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast, type ToastRequest } from '../../src/toolkit/toast';
+import { toast } from '../../src/toolkit/toast';
+import { alertNotice } from './fixtures';
 
-const notice: ToastRequest = {
-  message: 'The global Score exceed 100',
-  duration: 'long',
-  displayTime: 1,
-  position: 'bottom',
-  backgroundColor: '#A1887F',
-  textColor: '#FFFFFF',
-  fontSize: 16,
-};
+const notice = alertNotice;
 
 const region = document.createElement('div');
 const flush = () => Promise.resolve();
