@@ -19,7 +19,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['scripts/**', 'bench/**', 'hosting/**', '*.config.*', 'tests/**'],
+    files: ['scripts/**', 'bench/**', 'build/**', 'hosting/**', '*.config.*', 'tests/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { prerender } from './build/prerender.ts';
 import { hosting } from './hosting/vite-plugin.ts';
 import { brown } from './src/toolkit/theme.ts';
 
@@ -57,7 +58,7 @@ const pwa = VitePWA({
 export default defineConfig({
   base: '/',
   // Hosting last: the page's policy must allow what every other step put in the page.
-  plugins: [pwa, hosting(version)],
+  plugins: [prerender(), pwa, hosting(version)],
   build: {
     target: 'es2021',
     modulePreload: { polyfill: false },

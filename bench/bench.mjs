@@ -20,8 +20,10 @@ const slow4g = {
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
 
-// The floor: the entry screen as the app draws it, frozen into plain HTML with no script. The
-// criterion texts are read off the same page, so that the taps follow the app's own rows.
+// The floor is the physical limit: the entry screen as the app draws it, as one self-contained
+// response (its styles inline, no other request), with the few lines of inline script a
+// hand-written page needs to update the digits and the notice on a tap. The criterion texts are
+// read off the same page, so that the taps follow the app's own rows.
 async function makeFloor(url) {
   const page = await browser.newPage({ viewport });
   await page.goto(url);
@@ -34,6 +36,25 @@ async function makeFloor(url) {
     copy
       .querySelectorAll('script, link[rel=manifest], meta[http-equiv]')
       .forEach((e) => e.remove());
+    copy.querySelectorAll('link[rel=stylesheet]').forEach((link) => {
+      const sheet = [...document.styleSheets].find((s) => s.href === link.href);
+      const style = document.createElement('style');
+      style.textContent = [...(sheet?.cssRules ?? [])].map((r) => r.cssText).join('\n');
+      link.replaceWith(style);
+    });
+    // Its tap updates what the app's tap updates: the digits and the notice. What the digits say
+    // does not matter here, only that they change.
+    const script = document.createElement('script');
+    script.textContent = `
+      const digits = document.querySelector('.digits');
+      const notice = document.querySelector('[role=status]');
+      notice.style.cssText = '--toast-bg:#A1887F;--toast-fg:#fff;--toast-size:1rem';
+      document.addEventListener('change', () => {
+        const n = document.querySelectorAll('input:checked').length * 100;
+        digits.textContent = n;
+        notice.textContent = n >= 100 ? 'The global Score exceed 100' : '';
+      });`;
+    copy.querySelector('body').append(script);
     return `<!doctype html>${copy.outerHTML}`;
   });
   await page.close();
@@ -138,8 +159,23 @@ async function visit(context, path) {
   return { page, cdp, bytes, t: await readyTimes(page) };
 }
 
+// A first visit with a tap at the moment the entry screen is painted: the time from the start of
+// the navigation until the score shown has changed and is painted.
+async function firstTap(path) {
+  const context = await freshContext();
+  const { page } = await visit(context, path);
+  const box = await page.getByText(criteria[0], { exact: true }).boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => window.__probe.firstChangePainted !== undefined);
+  const t = await page.evaluate(() => window.__probe.firstChangePainted);
+  await context.close();
+  return t;
+}
+
 for (let run = 0; run < runs; run++) {
-  // Floor: first visit and its own tap-to-paint (a native check box toggling, nothing else).
+  add('floor.firstTap', await firstTap('/floor.html'));
+  add('app.firstTap', await firstTap('/'));
+  // Floor: first visit and its own tap-to-paint.
   {
     const context = await freshContext();
     const { page, bytes, t } = await visit(context, '/floor.html');
@@ -217,11 +253,18 @@ const rows = [
   ['worker precache in the background (computed)', 'app.precache', kb, '', null],
   ['first contentful paint', 'app.fcp', ms, '', null],
   [
-    'ready, first visit',
+    'ready, first visit (entry screen painted)',
     'app.ready',
     ms,
-    `≤ 1.5× floor (${ms(1.5 * floorReady)})`,
-    (v) => v <= 1.5 * floorReady,
+    `≤ 1.15× floor (${ms(1.15 * floorReady)})`,
+    (v) => v <= 1.15 * floorReady,
+  ],
+  [
+    'first visit, first tap to the changed score painted',
+    'app.firstTap',
+    ms,
+    `≤ 1.25× floor ready + floor tap (${ms(1.25 * floorReady + floorTap)})`,
+    (v) => v <= 1.25 * floorReady + floorTap,
   ],
   [
     'ready, repeat visit (service worker)',
@@ -249,6 +292,7 @@ const rows = [
   ['JS heap after load', 'app.heap', kb, '≤ 2048 KB', (v) => v <= 2 * 1024 * 1024],
   ['floor: ready, first visit', 'floor.ready', ms, '', null],
   ['floor: first contentful paint', 'floor.fcp', ms, '', null],
+  ['floor: first tap to the changed score painted', 'floor.firstTap', ms, '', null],
   ['floor: bytes', 'floor.bytes', kb, '', null],
   ['floor: tap to paint', 'floor.tap', ms, '', null],
   ['floor: tap, Event Timing duration', 'floor.eventTiming', ms, '', null],

@@ -1,7 +1,13 @@
 // Injected before any page script (the benchmark only). Records when the entry screen is ready
 // and, for each tap, the time from the input event to the frame that shows its result.
 (() => {
-  const probe = { ready: undefined, readyPainted: undefined, taps: [], events: [] };
+  const probe = {
+    ready: undefined,
+    readyPainted: undefined,
+    firstChangePainted: undefined,
+    taps: [],
+    events: [],
+  };
   window.__probe = probe;
   const afterNextPaint = (cb) =>
     requestAnimationFrame(() => {
@@ -13,11 +19,22 @@
     if (document.querySelectorAll('input[type=checkbox]').length !== 11) return false;
     return [...document.querySelectorAll('p')].some((p) => p.textContent === 'GLOBAL SCORE: 0');
   };
+  const scoreShown = () =>
+    [...document.querySelectorAll('p')].find((p) => p.textContent?.startsWith('GLOBAL SCORE: '))
+      ?.textContent;
+  let changed = false;
   const observer = new MutationObserver(() => {
-    if (probe.ready !== undefined || !isReady()) return;
-    probe.ready = performance.now();
-    observer.disconnect();
-    afterNextPaint((t) => (probe.readyPainted = t));
+    if (probe.ready === undefined && isReady()) {
+      probe.ready = performance.now();
+      afterNextPaint((t) => (probe.readyPainted = t));
+    }
+    // The first time the score shown is anything but 0: a tap has been counted.
+    const score = probe.ready === undefined ? undefined : scoreShown();
+    if (!changed && score !== undefined && score !== 'GLOBAL SCORE: 0') {
+      changed = true;
+      observer.disconnect();
+      afterNextPaint((t) => (probe.firstChangePainted = t));
+    }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   let pressed;

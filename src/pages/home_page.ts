@@ -53,7 +53,11 @@ class _HomePageState extends ScreenState<HomePage> {
     // autocomplete="off" (here and on the form): the browser neither writes the ticks into its
     // session nor puts them back on its own after a reload or a restored session.
     return html`<label class="row">
-      <input type="checkbox" autocomplete="off" .checked=${live(value === true)} @change=${changed} />
+      <input
+        type="checkbox"
+        name=${question.text}
+        autocomplete="off"
+        .checked=${live(value === true)} @change=${changed} />
       <span>${question.text}</span>
     </label>`;
   }

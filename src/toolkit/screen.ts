@@ -1,4 +1,5 @@
 import { LitElement, type ReactiveController, type TemplateResult } from 'lit';
+import { takeOver } from './takeover';
 
 /**
  * The state half of a screen. It holds everything the screen shows; the screen draws wholly from
@@ -52,5 +53,11 @@ export abstract class Screen extends LitElement {
 
   protected override render(): TemplateResult | undefined {
     return this.state?.build();
+  }
+
+  protected override firstUpdated(): void {
+    // The first screen drawn takes over what the user did to the prerendered page; the drawing
+    // and the takeover happen in one task, so nothing in between is ever painted.
+    takeOver(this);
   }
 }

@@ -5,9 +5,12 @@ import { expect, openApp, test } from './fixtures';
 // origin, nothing was printed and the policy was never violated (see fixtures.ts). These cases
 // add what only a dedicated test can show.
 
-const policy =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
-  "connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'";
+// The page's one inline stylesheet is allowed by its hash, never by 'unsafe-inline'.
+const policy = new RegExp(
+  "^default-src 'self'; script-src 'self'; style-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; " +
+    "img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
+    "form-action 'none'$",
+);
 
 test('the production page carries the Content-Security-Policy', async ({ page }) => {
   await openApp(page);
