@@ -62,6 +62,16 @@ export default defineConfig({
   build: {
     target: 'es2021',
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: { index: 'index.html', 'shell-plugin': 'src/toolkit/shell_plugin.ts' },
+      // The shell plugin's entry is imported for its export.
+      preserveEntrySignatures: 'exports-only',
+      // The app loads the shell plugin by this one name; it is revalidated like the page.
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'shell-plugin' ? 'shell-plugin.js' : 'assets/[name]-[hash].js',
+      },
+    },
     cssCodeSplit: false,
     reportCompressedSize: true,
   },

@@ -26,7 +26,12 @@
   const observer = new MutationObserver(() => {
     if (probe.ready === undefined && isReady()) {
       probe.ready = performance.now();
-      afterNextPaint((t) => (probe.readyPainted = t));
+      afterNextPaint((t) => {
+        probe.readyPainted = t;
+        // A user's tap the moment the screen is there, made in the page itself so that no
+        // round trip of the bench's own delays it.
+        if (window.__tapOnReady) document.querySelector('input[type=checkbox]')?.click();
+      });
     }
     // The first time the score shown is anything but 0: a tap has been counted.
     const score = probe.ready === undefined ? undefined : scoreShown();

@@ -38,11 +38,17 @@ export function tidyMarkup(markup: string): string {
     .trim();
 }
 
+/** The script as it can stand inline in the page: nothing in it may end or escape the element. */
+function inlineScript(code: string): string {
+  if (/<\/script|<!--/i.test(code)) throw new Error('prerender: the script cannot stand inline');
+  return `<script type="module">${code}</script>`;
+}
+
 /**
- * The entry screen in the first response: the page arrives with the screen the app would draw
- * first, drawn by the app's own templates at build time, and with its stylesheet inline, so that it
- * paints without a second round trip. The script still comes as a file, asked for at once from the
- * page's head; when it runs, it takes over the page as the user left it.
+ * The whole first visit in one response: the page arrives with the screen the app would draw
+ * first, drawn by the app's own templates at build time, with its stylesheet and its script inline,
+ * so that it paints and becomes usable without a second round trip. When the script runs, it takes
+ * over the page as the user left it. The policy allows both by their hashes (see hosting/).
  */
 export function prerender(): Plugin {
   return {
@@ -54,29 +60,36 @@ export function prerender(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = new Map<string, string>();
-        let entry: string | undefined;
-        for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk') continue;
-          chunks.set(output.fileName, output.code);
-          if (output.isEntry) entry = output.fileName;
-        }
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output.code);
+        // The page's own script.
+        const entry = ctx.chunk?.fileName;
+        const script = entry === undefined ? undefined : chunks.get(entry);
         const styles = Object.values(bundle).filter(
           (o) => o.type === 'asset' && o.fileName.endsWith('.css'),
         );
-        if (!entry || styles.length !== 1)
+        if (!entry || script === undefined || styles.length !== 1)
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
         const { body, rootStyle } = firstDrawing(chunks, entry);
         const css = `:root{${rootStyle}}${String(sheet.type === 'asset' ? sheet.source : '')}`;
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${sheet.fileName}"[^>]*>`);
-        if (!link.test(html)) throw new Error('prerender: the page does not link its stylesheet');
-        // The sheet now lives in the page only: neither written nor precached on its own. The
-        // bundle is keyed by file name, and deleting the key is how an output is dropped.
-        // eslint-disable-next-line @typescript-eslint/no-dynamic-delete
+        const tag = new RegExp(`<script type="module"[^>]*src="/${entry}"[^>]*></script>`);
+        if (!link.test(html) || !tag.test(html))
+          throw new Error('prerender: the page does not load its stylesheet and its script');
+        // Both now live in the page only: neither written nor precached on their own. The bundle
+        // is keyed by file name, and deleting the key is how an output is dropped.
+        /* eslint-disable @typescript-eslint/no-dynamic-delete */
         delete bundle[sheet.fileName];
+        delete bundle[entry];
+        /* eslint-enable @typescript-eslint/no-dynamic-delete */
+        const inline = inlineScript(script);
+        // The script goes last, so that the screen's markup arrives, and can be painted, before
+        // the script's text has finished arriving; as a module it runs once the page is parsed.
         return html
           .replace(link, `<style>${css.trim()}</style>`)
-          .replace(/<body>\s*<\/body>/, `<body>${tidyMarkup(body)}</body>`);
+          .replace(tag, '')
+          .replace(/<body>\s*<\/body>/, () => `<body>${tidyMarkup(body)}${inline}</body>`);
       },
     },
   };

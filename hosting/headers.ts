@@ -31,6 +31,7 @@ const directives: Readonly<Record<Directive, readonly string[]>> = {
 /** Inline content the page carries, allowed by hash and never by 'unsafe-inline'. */
 export interface InlineAllowance {
   styleHashes?: readonly string[];
+  scriptHashes?: readonly string[];
 }
 
 /**
@@ -42,6 +43,7 @@ export function contentSecurityPolicy(
   inline: InlineAllowance = {},
 ): string {
   const extra: Partial<Record<Directive, readonly string[]>> = {
+    'script-src': inline.scriptHashes ?? [],
     'style-src': inline.styleHashes ?? [],
   };
   return (Object.keys(directives) as Directive[])
@@ -50,7 +52,7 @@ export function contentSecurityPolicy(
     .join('; ');
 }
 
-/** The CSP source of a `<style>` element's text, as browsers compute it. */
+/** The CSP source of an inline `<style>` or `<script>` element's text, as browsers compute it. */
 export function styleHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
@@ -61,6 +63,19 @@ export function inlineStyleHashes(html: string): string[] {
     styleHash(m[1] ?? ''),
   );
   return [...new Set(hashes)];
+}
+
+/** Hashes of every inline `<script>` in a page (those with a `src` carry no text to hash). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter((m) => !/\ssrc=/i.test(` ${m[1] ?? ''}`))
+    .map((m) => styleHash(m[2] ?? ''));
+  return [...new Set(hashes)];
+}
+
+/** Everything inline in a page that its policy must allow by hash. */
+export function inlineAllowance(html: string): InlineAllowance {
+  return { styleHashes: inlineStyleHashes(html), scriptHashes: inlineScriptHashes(html) };
 }
 
 // Only features Chromium knows: an unknown name costs a console warning on every load.

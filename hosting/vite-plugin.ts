@@ -5,7 +5,7 @@ import {
   cacheClass,
   cacheControl,
   contentSecurityPolicy,
-  inlineStyleHashes,
+  inlineAllowance,
   securityHeaders,
 } from './headers.ts';
 import { headersFile, hostFileNames, nginxFile } from './host-files.ts';
@@ -43,10 +43,10 @@ export function hosting(version: string): Plugin {
       building = config.command === 'build';
     },
     transformIndexHtml: {
-      // Last, so that any inline style another step put in the page is hashed into its policy.
+      // Last, so that anything inline another step put in the page is hashed into its policy.
       order: 'post',
       handler(html) {
-        const styleHashes = inlineStyleHashes(html);
+        const inline = inlineAllowance(html);
         return [
           // The dev server injects styles inline, which the policy forbids.
           ...(building
@@ -55,7 +55,7 @@ export function hosting(version: string): Plugin {
                   tag: 'meta',
                   attrs: {
                     'http-equiv': 'Content-Security-Policy',
-                    content: contentSecurityPolicy('meta', { styleHashes }),
+                    content: contentSecurityPolicy('meta', inline),
                   },
                   injectTo: 'head-prepend' as const,
                 },
@@ -71,11 +71,11 @@ export function hosting(version: string): Plugin {
       sequential: true,
       handler() {
         const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-        const inline = { styleHashes: inlineStyleHashes(html) };
+        const inline = inlineAllowance(html);
         if (metaPolicy(html) !== contentSecurityPolicy('meta', inline))
           throw new Error(
             'index.html was changed after its Content-Security-Policy was written: ' +
-              'its inline styles and the policy no longer agree',
+              'what it carries inline and the policy no longer agree',
           );
         const build = { version, files: filesUnder(outDir), inline };
         writeFileSync(join(outDir, hostFileNames.headers), headersFile(build));
@@ -84,8 +84,9 @@ export function hosting(version: string): Plugin {
     },
     configurePreviewServer(server) {
       const page = join(resolve(server.config.root, server.config.build.outDir), 'index.html');
-      const styleHashes = existsSync(page) ? inlineStyleHashes(readFileSync(page, 'utf8')) : [];
-      const headers = securityHeaders({ styleHashes });
+      const headers = securityHeaders(
+        existsSync(page) ? inlineAllowance(readFileSync(page, 'utf8')) : {},
+      );
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://preview').pathname;
         for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);

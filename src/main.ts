@@ -1,5 +1,3 @@
-// First of all: what the user did to the prerendered page is noted before any screen exists.
-import './toolkit/takeover';
 import './styles.css';
 import { HomePage } from './pages/home_page';
 import { ResultsPage, resultsRouteName } from './pages/result_page';

@@ -1,4 +1,4 @@
-import { isNativeShell } from './native';
+import { isNativeShell, loadShellPlugin } from './native';
 import { relaunch, tearDown } from './run_app';
 
 let relaunchOnResume = false;
@@ -12,7 +12,7 @@ let relaunchOnResume = false;
 export function exitApp(): void {
   if (isNativeShell()) {
     tearDown();
-    void import('@capacitor/app')
+    void loadShellPlugin()
       .then(async ({ App }) => {
         if (!relaunchOnResume) {
           relaunchOnResume = true;

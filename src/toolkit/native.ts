@@ -10,6 +10,16 @@ export function isNativeShell(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/** Where the shell plugin's own entry is served: its source in development, one fixed file built. */
+const shellPluginUrl = import.meta.env.DEV
+  ? '/src/toolkit/shell_plugin.ts'
+  : `${import.meta.env.BASE_URL}shell-plugin.js`;
+
+/** Loads the native shells' plugin; only ever called inside a shell. */
+export function loadShellPlugin(): Promise<typeof import('./shell_plugin')> {
+  return import(/* @vite-ignore */ shellPluginUrl) as Promise<typeof import('./shell_plugin')>;
+}
+
 /**
  * Android's back button closes the top route; on the home screen it leaves the app to the
  * background, as the platform's own back does. The plugin is loaded only in the native shell, so
@@ -17,7 +27,7 @@ export function isNativeShell(): boolean {
  */
 export function installNativeBackButton(): void {
   if (!isNativeShell()) return;
-  void import('@capacitor/app')
+  void loadShellPlugin()
     .then(({ App }) =>
       App.addListener('backButton', () => {
         if (navigation.canPop()) navigation.back();

@@ -1,6 +1,7 @@
 import { installNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
 import { registerServiceWorker } from './service_worker';
+import { capture, prerendered } from './takeover';
 import { applyTheme, type Theme } from './theme';
 import { toast } from './toast';
 
@@ -30,12 +31,19 @@ let running: (App & HTMLElement) | undefined;
  */
 export function runApp(app: App & HTMLElement): void {
   running = app;
-  start(app);
-  installNativeBackButton();
-  registerServiceWorker();
+  const run = () => {
+    start(app);
+    installNativeBackButton();
+    registerServiceWorker();
+  };
+  // A page that arrived with its screen drawn is let paint it first: the user sees it at once,
+  // and a tap made meanwhile is taken over when the app starts, one frame later.
+  if (prerendered()) requestAnimationFrame(() => setTimeout(run, 0));
+  else run();
 }
 
 function start(app: App & HTMLElement): void {
+  capture();
   const root = app.build();
   document.title = root.title;
   applyTheme(root.theme, document.documentElement);

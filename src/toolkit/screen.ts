@@ -41,6 +41,8 @@ export abstract class Screen extends LitElement {
   protected abstract createState(): ScreenState;
 
   override connectedCallback(): void {
+    // A screen the page arrived with (prerendered) is a picture of one: the app draws its own.
+    if (!this.state && this.hasChildNodes()) return;
     // Made when first shown; super.connectedCallback() then calls the state's hostConnected, so
     // initState runs before the first render.
     this.state ??= this.createState();

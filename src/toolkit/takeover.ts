@@ -1,19 +1,24 @@
 /**
  * The page may arrive with its first screen already drawn (prerendered at build time), and the
- * user may tick boxes on it before the script has run. Imported first of all, before any screen is
- * defined, this notes what the user did to that page and clears it for the app to draw its own;
- * the first screen the app draws then takes it over: the same boxes ticked through the same path
- * as a tap, the same focus, the same scroll. Nothing of it is kept past that.
+ * user may tick boxes on it before the script has run. At start the app notes what the user did
+ * to that page and clears it to draw its own; the first screen the app draws then takes it over:
+ * the same boxes ticked through the same path as a tap, the same focus, the same scroll. Nothing
+ * of it is kept past that.
  */
 interface Found {
-  /** Names of the boxes found ticked. The browser never ticks them itself (autocomplete is off). */
+  /** Names of the boxes the user ticked. */
   ticked: string[];
   /** The accessible name of what had the focus. */
   focused: string | undefined;
   scrolled: number;
 }
 
-let found: Found | undefined = capture();
+let found: Found | undefined;
+
+/** Whether the page arrived with a screen already drawn in it. */
+export function prerendered(): boolean {
+  return document.body.firstElementChild !== null;
+}
 
 function nameOf(element: Element | null): string | undefined {
   if (element instanceof HTMLInputElement) return element.name || undefined;
@@ -22,19 +27,25 @@ function nameOf(element: Element | null): string | undefined {
   return undefined;
 }
 
-function capture(): Found | undefined {
+/**
+ * Notes what the user did to the prerendered page, then clears it. Only a page loaded afresh is
+ * taken over: on a reload or a step through history a browser may put back ticks of its own (ours
+ * are told not to, with autocomplete off), and the patient is never rebuilt from those.
+ */
+export function capture(): void {
   const body = document.body;
-  if (!body?.firstElementChild) return undefined;
-  const ticked = [...body.querySelectorAll('input')]
-    .filter((box) => box.type === 'checkbox' && box.checked && box.name)
-    .map((box) => box.name);
-  const taken = {
-    ticked,
-    focused: nameOf(document.activeElement),
-    scrolled: body.querySelector('main')?.scrollTop ?? 0,
-  };
+  if (!body.firstElementChild) return;
+  const [load] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  if (load?.type === 'navigate') {
+    found = {
+      ticked: [...body.querySelectorAll('input')]
+        .filter((box) => box.type === 'checkbox' && box.checked && box.name)
+        .map((box) => box.name),
+      focused: nameOf(document.activeElement),
+      scrolled: body.querySelector('main')?.scrollTop ?? 0,
+    };
+  }
   body.replaceChildren();
-  return taken;
 }
 
 /** Gives `screen`, just drawn, what the user did to the page before the app ran; once only. */

@@ -49,17 +49,22 @@ test.describe('size of the first load', () => {
   // What the page itself asks for at start: scripts, preloads, styles, manifest and icons.
   const referenced = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
   const js = referenced.filter((f) => f.endsWith('.js'));
+  // The page's own script travels inline, at its end.
+  const inline = [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1]!,
+  );
 
   test('stays within 30 KB in all and 20 KB of JavaScript, gzip', () => {
-    expect(js.length).toBeGreaterThan(0);
+    expect(inline).toHaveLength(1);
     const total = gzipped('index.html') + referenced.reduce((sum, f) => sum + gzipped(f), 0);
-    const script = js.reduce((sum, f) => sum + gzipped(f), 0);
+    const script =
+      gzipSync(inline.join(''), { level: 9 }).length + js.reduce((sum, f) => sum + gzipped(f), 0);
     console.log(`first load: ${total} B in all, ${script} B of JavaScript (gzip)`);
     expect(total).toBeLessThanOrEqual(30 * 1024);
     expect(script).toBeLessThanOrEqual(20 * 1024);
   });
 
-  test('a visit in a browser loads no script beyond the entry (the shell plugin stays out)', async ({
+  test('a visit in a browser loads no script beyond the page (the shell plugin stays out)', async ({
     page,
   }) => {
     const scripts: string[] = [];

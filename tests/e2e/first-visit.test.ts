@@ -2,15 +2,29 @@ import type { Page } from '@playwright/test';
 import { app, criteria, expect, expectConsistent, noticeText, test } from './fixtures';
 
 /**
- * Opens the app with its script held back at the network, as on a slow link: the page shows the
- * entry screen it arrived with, and nothing of the app runs until `release` is called.
+ * Opens the app with its script held back, as on a link so slow that the page's own script
+ * (inline, at its end) has not arrived: the test server moves it into a file of the app's origin
+ * and holds that file back until `release` is called. Until then the page shows the entry screen
+ * it arrived with, and nothing of the app runs.
  */
 async function openWithScriptHeld(page: Page) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+  let code = '';
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    const html = await response.text();
+    const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(html);
+    if (!inline) throw new Error('the page carries no inline script');
+    code = inline[1]!;
+    await route.fulfill({
+      response,
+      body: html.replace(inline[0], '<script type="module" src="/held.js"></script>'),
+    });
+  });
+  await page.route('/held.js', async (route) => {
     await held;
-    await route.continue();
+    await route.fulfill({ contentType: 'text/javascript', body: code });
   });
   await page.goto('/', { waitUntil: 'commit' });
   const ui = app(page);

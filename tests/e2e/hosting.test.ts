@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
@@ -9,8 +9,8 @@ import { criteria, expect, openApp, test } from './fixtures';
 
 const dist = 'dist';
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const script = /<script[^>]* src="([^"]+)"/.exec(html)![1]!;
+// A content-hashed file of the build (the page's own script travels inline).
+const hashed = `/assets/${readdirSync(join(dist, 'assets')).find((f) => f.endsWith('.js'))!}`;
 const workbox = /"\.\/(workbox-\w+)"/.exec(readFileSync(join(dist, 'sw.js'), 'utf8'))![1]!;
 
 /** A server on a port of its own, hence another origin than the app's. */
@@ -29,7 +29,9 @@ test.describe('response headers', () => {
     [`/${workbox}.js`, 'no-cache'],
     ['/manifest.webmanifest', 'public, max-age=86400'],
     ['/icon-192.png', 'public, max-age=86400'],
-    [script, 'public, max-age=31536000, immutable'],
+    [hashed, 'public, max-age=31536000, immutable'],
+    // Asked for by name, not by content hash: it must never be kept past an update.
+    ['/shell-plugin.js', 'no-cache'],
   ] as const;
 
   for (const [path, cache] of cases)

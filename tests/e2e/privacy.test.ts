@@ -5,9 +5,11 @@ import { expect, openApp, test } from './fixtures';
 // origin, nothing was printed and the policy was never violated (see fixtures.ts). These cases
 // add what only a dedicated test can show.
 
-// The page's one inline stylesheet is allowed by its hash, never by 'unsafe-inline'.
+// The page's one inline script and one inline stylesheet are allowed by their hashes, never by
+// 'unsafe-inline'.
 const policy = new RegExp(
-  "^default-src 'self'; script-src 'self'; style-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; " +
+  "^default-src 'self'; script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; " +
+    "style-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; " +
     "img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
     "form-action 'none'$",
 );
@@ -19,8 +21,8 @@ test('the production page carries the Content-Security-Policy', async ({ page })
   // It is the first thing in the head, before anything it governs.
   const html = readFileSync('dist/index.html', 'utf8');
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-  expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
   expect(html).not.toMatch(/\sstyle=/);
+  expect(html).not.toContain('unsafe-inline');
 });
 
 test('a full visit leaves nothing behind in any store', async ({ page }) => {

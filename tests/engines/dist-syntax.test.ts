@@ -38,14 +38,22 @@ describe('the oldest engine parses', () => {
     else expect(found).toContain(problem);
   });
 
-  test('every script of the build, the service worker and its library included', () => {
+  test("every script of the build, the page's inline one, the service worker and its library", () => {
     const dist = join(process.cwd(), 'dist');
     const files = scripts(dist);
     expect(files.map((f) => relative(dist, f))).toEqual(
       expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-.*\.js$/)]),
     );
-    const problems = files
-      .map((file) => [relative(dist, file), syntaxProblem(readFileSync(file, 'utf8'))])
+    const page = readFileSync(join(dist, 'index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map(
+      (m, i): [string, string] => [`index.html, inline script ${i + 1}`, m[1]!],
+    );
+    expect(inline).toHaveLength(1);
+    const problems = [
+      ...files.map((file): [string, string] => [relative(dist, file), readFileSync(file, 'utf8')]),
+      ...inline,
+    ]
+      .map(([name, code]) => [name, syntaxProblem(code)])
       .filter(([, problem]) => problem !== null)
       .map(([file, problem]) => `${file}: ${problem}`);
     expect(problems, `syntax newer than ES${ecmaVersion} in dist/`).toEqual([]);

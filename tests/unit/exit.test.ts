@@ -54,8 +54,8 @@ describe('CLOSE APPLICATION in the native shell', () => {
       button('CLOSE APPLICATION')!.click();
       // Torn down before the shell is even asked.
       expect(document.body.textContent).toBe('The application is closed.');
-      await settle();
-      expect(shell.exits).toBe(exitsBefore + 1);
+      // The plugin is loaded on demand, which may take more than a turn of the event loop.
+      await vi.waitFor(() => expect(shell.exits).toBe(exitsBefore + 1));
       expect(document.querySelectorAll('input, button')).toHaveLength(0);
 
       shell.listeners.get('resume')!();
