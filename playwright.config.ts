@@ -9,6 +9,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   workers: process.env['CI'] ? 4 : '50%',
+  // Also on CI, where the default would print dots.
   reporter: 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,

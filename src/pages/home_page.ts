@@ -50,13 +50,10 @@ class _HomePageState extends ScreenState<HomePage> {
     const value = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
     const changed = (event: Event): void =>
       this.formKey.didChange(question.text, (event.target as HTMLInputElement).checked);
-    // autocomplete="off" (here and on the form): the browser neither writes the ticks into its
-    // session nor puts them back on its own after a reload or a restored session.
     return html`<label class="row">
       <input
         type="checkbox"
         name=${question.text}
-        autocomplete="off"
         .checked=${live(value === true)} @change=${changed} />
       <span>${question.text}</span>
     </label>`;
@@ -102,6 +99,8 @@ class _HomePageState extends ScreenState<HomePage> {
     });
   }
 
+  // The form's autocomplete="off": the browser neither writes the ticks into its session nor
+  // puts them back on its own after a reload or a restored session.
   override build(): TemplateResult {
     return html`
       <header class="bar">

@@ -16,7 +16,8 @@ export function exitApp(): void {
       .then(async ({ App }) => {
         if (!relaunchOnResume) {
           relaunchOnResume = true;
-          await App.addListener('resume', relaunch);
+          // Not waited for: the exit must not hang on it. Without it the app stays torn down.
+          App.addListener('resume', relaunch).catch(() => undefined);
         }
         await App.exitApp();
       })

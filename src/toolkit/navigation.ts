@@ -1,16 +1,16 @@
+/** The bottom route: the home screen, never opened by name. */
+export const homeRouteName = '/home';
+
 /**
  * The argument each named route takes, declared once: the home route takes none, and each screen
  * module adds its own route (declaration merging), so that the compiler checks every opening and
  * every read of an argument.
  */
 export interface RouteArguments {
-  '/home': undefined;
+  [homeRouteName]: undefined;
 }
 
 export type RouteName = keyof RouteArguments;
-
-/** The bottom route: the home screen, never opened by name. */
-export const homeRouteName = '/home';
 
 /** Builds a new screen for one opening of a route. */
 export type RouteBuilder = () => HTMLElement;
@@ -97,7 +97,8 @@ class Navigator {
    */
   toNamed<N extends RouteName>(name: N, args: RouteArguments[N]): void {
     const builder = this.routes?.[name];
-    if (name === this.currentName() || !builder) return;
+    // While a history step is under way the top route is about to change: open nothing on it.
+    if (name === this.currentName() || !builder || this.stepping) return;
     history.pushState(null, '', `#${name}`);
     // The route and its argument are recorded before the new screen is attached, so that its
     // state reads this push's argument when it initialises.
@@ -117,11 +118,14 @@ class Navigator {
     history.back();
   }
 
-  /** Pops the top route at once, without a history step (for a route that cannot be shown). */
+  /**
+   * Pops the top route at once (for a route that cannot be shown), then steps off its history
+   * entry, so that the next Back is not spent on it.
+   */
   dismiss(screen: HTMLElement): void {
     if (this.top()?.screen !== screen || !this.canPop()) return;
     this.close(this.stack.pop());
-    history.replaceState(null, '', this.homeUrl());
+    this.step();
   }
 
   private push(route: Route): void {

@@ -14,6 +14,7 @@ export interface AppRootConfig {
   /** The first, bottom route. */
   readonly home: HTMLElement;
   readonly routes: RouteTable;
+  /** Always off. A page has no banner to hide; the root states the setting all the same. */
   readonly debugShowBanner: false;
 }
 

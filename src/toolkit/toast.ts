@@ -31,7 +31,7 @@ class Toast {
   private region?: HTMLElement;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private hideAt = 0;
-  private styled?: ToastRequest;
+  private styled: ToastRequest | undefined;
   private frame?: ResizeObserver;
 
   /**
@@ -40,6 +40,11 @@ class Toast {
    * text is often not announced.
    */
   mount(region: HTMLElement): void {
+    // A new region (a relaunch) starts with nothing of the old one's notice, look or timer.
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.frame?.disconnect();
+    this.styled = undefined;
     this.region = region;
     region.setAttribute('role', 'status');
     region.replaceChildren();

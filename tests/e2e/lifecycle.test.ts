@@ -164,59 +164,73 @@ test.describe('with the back-forward cache', () => {
   }
 });
 
-test('a browser restarted with its last session restored starts a new patient and saved none', async ({
-  baseURL,
-}) => {
-  const profile = mkdtempSync(join(tmpdir(), 'session-'));
-  const open = (extra: string[]) =>
-    chromium.launchPersistentContext(profile, {
-      ...launchOptions(),
-      args: [...quietFlags, ...extra],
-      baseURL: baseURL!,
-      viewport: { width: 412, height: 915 },
-      // Headless Chromium with phone emulation now and then starts with empty tabs instead of the
-      // session it saved.
-      isMobile: false,
-      hasTouch: false,
-    });
-  try {
-    const first = await open([]);
-    const page = first.pages()[0] ?? (await first.newPage());
-    const ui = await openApp(page);
-    for (const text of ['History of contact with a smear + TB case', 'Tachycardia'] as const)
-      await ui.box(text).click();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 172');
-    // The browser sends a page's state to its session a moment after it changes.
-    await page.waitForTimeout(3000);
-    await first.close();
-
-    // Nothing of the form went into the session the browser keeps on disk.
-    const sessions = join(profile, 'Default', 'Sessions');
-    const saved = readdirSync(sessions).map((f) => readFileSync(join(sessions, f)));
-    expect(saved.length).toBeGreaterThan(0);
-    const checkbox = Buffer.from('checkbox', 'utf16le');
-    expect(saved.filter((file) => file.includes(checkbox))).toHaveLength(0);
-
-    const second = await open(['--restore-last-session']);
-    try {
-      const check = await watchContext(second, new URL(baseURL!).origin);
-      await expect.poll(() => second.pages().some((p) => p.url().startsWith(baseURL!))).toBe(true);
-      const restored = second.pages().find((p) => p.url().startsWith(baseURL!))!;
-      await settled(restored);
-      expect(await seen(restored)).toEqual({
-        screen: 'entry',
-        ticked: [],
-        score: 0,
-        notice: false,
+const restarts: [start: string, screen: 'entry' | 'results', ticks: CriterionText[]][] = [
+  [
+    'entry screen, 100 or more',
+    'entry',
+    ['History of contact with a smear + TB case', 'Tachycardia'],
+  ],
+  ['results screen, below 100', 'results', ['Tachycardia']],
+];
+for (const [start, screen, ticks] of restarts)
+  test(`a browser restarted with its last session restored, from the ${start}, starts a new patient and saved none`, async ({
+    baseURL,
+  }) => {
+    const profile = mkdtempSync(join(tmpdir(), 'session-'));
+    const open = (extra: string[]) =>
+      chromium.launchPersistentContext(profile, {
+        ...launchOptions(),
+        args: [...quietFlags, ...extra],
+        baseURL: baseURL!,
+        viewport: { width: 412, height: 915 },
+        // Headless Chromium with phone emulation now and then starts with empty tabs instead of the
+        // session it saved.
+        isMobile: false,
+        hasTouch: false,
       });
-      await check();
+    try {
+      const first = await open([]);
+      const page = first.pages()[0] ?? (await first.newPage());
+      const ui = await openApp(page);
+      for (const text of ticks) await ui.box(text).click();
+      await expect(ui.score()).toHaveText(`GLOBAL SCORE: ${sumOf(ticks)}`);
+      if (screen === 'results') {
+        await ui.calculate().click();
+        await expect(ui.resultScore()).toHaveText(String(sumOf(ticks)));
+      }
+      // The browser sends a page's state to its session a moment after it changes.
+      await page.waitForTimeout(3000);
+      await first.close();
+
+      // Nothing of the form went into the session the browser keeps on disk.
+      const sessions = join(profile, 'Default', 'Sessions');
+      const saved = readdirSync(sessions).map((f) => readFileSync(join(sessions, f)));
+      expect(saved.length).toBeGreaterThan(0);
+      const checkbox = Buffer.from('checkbox', 'utf16le');
+      expect(saved.filter((file) => file.includes(checkbox))).toHaveLength(0);
+
+      const second = await open(['--restore-last-session']);
+      try {
+        const check = await watchContext(second, new URL(baseURL!).origin);
+        await expect
+          .poll(() => second.pages().some((p) => p.url().startsWith(baseURL!)))
+          .toBe(true);
+        const restored = second.pages().find((p) => p.url().startsWith(baseURL!))!;
+        await settled(restored);
+        expect(await seen(restored)).toEqual({
+          screen: 'entry',
+          ticked: [],
+          score: 0,
+          notice: false,
+        });
+        await check();
+      } finally {
+        await second.close();
+      }
     } finally {
-      await second.close();
+      rmSync(profile, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
-});
+  });
 
 test('two tabs are two patients', async ({ context, page }) => {
   const first = await openApp(page);
@@ -250,19 +264,31 @@ test.describe('one activation, one step', () => {
     await expect(ui.box('Miliary')).toBeChecked();
   });
 
-  test('two quick taps on Back on a slow phone close the results only', async ({ page }) => {
+  test('two taps on Back before a slow phone reports the step close the results only', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __backTaps: number };
+      w.__backTaps = 0;
+      addEventListener('click', (e) => {
+        if ((e.target as Element).closest('[aria-label="Back"]')) w.__backTaps++;
+      });
+    });
     const ui = await onResults(page);
     const box = (await ui.back().boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.click(x, y);
-    await page.waitForTimeout(100);
     await page.mouse.click(x, y);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
     await page.waitForTimeout(300);
     expect(page.url()).not.toBe('about:blank');
+    // Both taps reached the Back control: the second came before the step was reported.
+    expect(
+      await page.evaluate(() => (window as unknown as { __backTaps: number }).__backTaps),
+    ).toBe(2);
   });
 
   test('a double press of NEW PATIENT is one new patient', async ({ page }) => {

@@ -86,6 +86,9 @@ test.describe('CLOSE APPLICATION in the native shell', () => {
       expect(await seen(page)).toEqual({ screen: 'entry', ticked: [], score: 0, notice: false });
       await ui.box('Lymph nodes').click();
       await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
+      // The notice of the new start looks as it always does.
+      await expect(ui.notice()).toHaveCSS('background-color', 'rgb(161, 136, 127)');
+      await expect(ui.notice()).toHaveCSS('color', 'rgb(255, 255, 255)');
       // Coming to the foreground again while the app runs changes nothing.
       await fire(page, 'resume');
       await expect(ui.box('Lymph nodes')).toBeChecked();
