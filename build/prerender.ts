@@ -31,7 +31,7 @@ function firstDrawing(chunks: ReadonlyMap<string, string>, entry: string): First
  * The markup as the page must carry it: no comments (the drawing's part markers, which also carry
  * random numbers), and each run of white space between tags one blank, which renders the same.
  */
-export function tidyMarkup(markup: string): string {
+function tidyMarkup(markup: string): string {
   return markup
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/>\s+</g, '> <')

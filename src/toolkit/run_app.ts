@@ -1,7 +1,7 @@
 import { installNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
 import { registerServiceWorker } from './service_worker';
-import { capture, prerendered } from './takeover';
+import { capture } from './takeover';
 import { applyTheme, type Theme } from './theme';
 import { toast } from './toast';
 
@@ -32,15 +32,9 @@ let running: (App & HTMLElement) | undefined;
  */
 export function runApp(app: App & HTMLElement): void {
   running = app;
-  const run = () => {
-    start(app);
-    installNativeBackButton();
-    registerServiceWorker();
-  };
-  // A page that arrived with its screen drawn is let paint it first: the user sees it at once,
-  // and a tap made meanwhile is taken over when the app starts, one frame later.
-  if (prerendered()) requestAnimationFrame(() => setTimeout(run, 0));
-  else run();
+  start(app);
+  installNativeBackButton();
+  registerServiceWorker();
 }
 
 function start(app: App & HTMLElement): void {

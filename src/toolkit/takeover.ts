@@ -15,11 +15,6 @@ interface Found {
 
 let found: Found | undefined;
 
-/** Whether the page arrived with a screen already drawn in it. */
-export function prerendered(): boolean {
-  return document.body.firstElementChild !== null;
-}
-
 function nameOf(element: Element | null): string | undefined {
   if (element instanceof HTMLInputElement) return element.name || undefined;
   if (element instanceof HTMLButtonElement)
