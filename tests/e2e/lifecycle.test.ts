@@ -279,8 +279,13 @@ test.describe('one activation, one step', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    await page.mouse.click(x, y);
-    await page.mouse.click(x, y);
+    // Both taps are handed to the browser at once, as a fast finger does: neither waits for the
+    // page to have handled the other.
+    const tap = (clickCount: number) =>
+      (['mousePressed', 'mouseReleased'] as const).map((type) =>
+        cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount }),
+      );
+    await Promise.all([...tap(1), ...tap(1)]);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
     await page.waitForTimeout(300);
