@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 const worker = fileURLToPath(new URL('prerender-worker.mjs', import.meta.url));
 
@@ -66,13 +66,13 @@ export function prerender(): Plugin {
         const entry = ctx.chunk?.fileName;
         const script = entry === undefined ? undefined : chunks.get(entry);
         const styles = Object.values(bundle).filter(
-          (o) => o.type === 'asset' && o.fileName.endsWith('.css'),
+          (o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'),
         );
         if (!entry || script === undefined || styles.length !== 1)
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
         const { body, rootStyle } = firstDrawing(chunks, entry);
-        const css = `:root{${rootStyle}}${String(sheet.type === 'asset' ? sheet.source : '')}`;
+        const css = `:root{${rootStyle}}${String(sheet.source)}`;
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${sheet.fileName}"[^>]*>`);
         const tag = new RegExp(`<script type="module"[^>]*src="/${entry}"[^>]*></script>`);
         if (!link.test(html) || !tag.test(html))

@@ -53,14 +53,14 @@ export function contentSecurityPolicy(
 }
 
 /** The CSP source of an inline `<style>` or `<script>` element's text, as browsers compute it. */
-export function styleHash(text: string): string {
+export function inlineHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
 /** Hashes of every inline `<style>` in a page, declarative shadow roots included. */
 export function inlineStyleHashes(html: string): string[] {
   const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map((m) =>
-    styleHash(m[1] ?? ''),
+    inlineHash(m[1] ?? ''),
   );
   return [...new Set(hashes)];
 }
@@ -69,7 +69,7 @@ export function inlineStyleHashes(html: string): string[] {
 export function inlineScriptHashes(html: string): string[] {
   const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
     .filter((m) => !/\ssrc=/i.test(` ${m[1] ?? ''}`))
-    .map((m) => styleHash(m[2] ?? ''));
+    .map((m) => inlineHash(m[2] ?? ''));
   return [...new Set(hashes)];
 }
 

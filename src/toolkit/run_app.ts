@@ -32,13 +32,14 @@ let running: (App & HTMLElement) | undefined;
  */
 export function runApp(app: App & HTMLElement): void {
   running = app;
+  // Only the page as it arrived can hold a prerendered screen and the user's taps on it.
+  capture();
   start(app);
   installNativeBackButton();
   registerServiceWorker();
 }
 
 function start(app: App & HTMLElement): void {
-  capture();
   const root = app.build();
   document.title = root.title;
   applyTheme(root.theme, document.documentElement);

@@ -41,9 +41,7 @@ class Toast {
    */
   mount(region: HTMLElement): void {
     // A new region (a relaunch) starts with nothing of the old one's notice, look or timer.
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.frame?.disconnect();
+    this.hide();
     this.styled = undefined;
     this.region = region;
     region.setAttribute('role', 'status');

@@ -80,7 +80,7 @@ describe('one tap on one row', () => {
       await screen.tap(text);
       expect([screen.score(), screen.requests.at(-1)?.kind], `tap ${i + 1}`).toEqual([score, kind]);
     }
-    // Exactly one request per tap, the notice always exactly as specified.
+    // Exactly one request per tap, the notice always with every parameter it must carry.
     expect(screen.requests).toHaveLength(taps.length);
     for (const r of screen.requests) if (r.kind === 'show') expect(r.notice).toEqual(alertNotice);
   });

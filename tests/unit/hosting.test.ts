@@ -7,7 +7,7 @@ import {
   cacheClass,
   contentSecurityPolicy,
   inlineStyleHashes,
-  styleHash,
+  inlineHash,
 } from '../../hosting/headers';
 import { headersFile, nginxFile, type Build } from '../../hosting/host-files';
 import { hosting, metaPolicy } from '../../hosting/vite-plugin';
@@ -27,7 +27,7 @@ const built: Build = {
     '_headers',
     'nginx.conf',
   ],
-  inline: { styleHashes: [styleHash('p{color:red}')] },
+  inline: { styleHashes: [inlineHash('p{color:red}')] },
 };
 const hash = built.inline.styleHashes![0]!;
 
@@ -44,11 +44,11 @@ describe('content security policy', () => {
 
   it('hashes inline styles as browsers do, each once, shadow roots included', () => {
     // The empty style's hash, as browsers report it in a violation.
-    expect(styleHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
+    expect(inlineHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
     const html =
       '<style>p{color:red}</style><template shadowrootmode="open"><style media="all">' +
       'b{}</style></template><STYLE>p{color:red}</STYLE>';
-    expect(inlineStyleHashes(html)).toEqual([hash, styleHash('b{}')]);
+    expect(inlineStyleHashes(html)).toEqual([hash, inlineHash('b{}')]);
     expect(inlineStyleHashes('<link rel="stylesheet" href="/a.css">')).toEqual([]);
   });
 });
