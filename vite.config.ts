@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { prerender } from './build/prerender.ts';
+import { prerender } from './src/first_visit/prerender.ts';
 import { hosting } from './hosting/vite-plugin.ts';
 import { brown } from './src/toolkit/theme.ts';
 

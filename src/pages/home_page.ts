@@ -7,21 +7,10 @@ import { exitApp } from '../toolkit/exit';
 import { FormKey, type FieldValue } from '../toolkit/form';
 import { navigation } from '../toolkit/navigation';
 import { Screen, ScreenState } from '../toolkit/screen';
-import { brown, white } from '../toolkit/theme';
-import { toast, type ToastRequest } from '../toolkit/toast';
+import { toast } from '../toolkit/toast';
+import { alertNotice } from './alert_notice';
 import { calculatorIcon } from './icons';
 import { resultsRouteName, type ResultsArguments } from './result_page';
-
-/** The alert notice exactly as it is requested. */
-const alertNotice: ToastRequest = Object.freeze({
-  message: 'The global Score exceed 100',
-  duration: 'long',
-  displayTime: 1,
-  position: 'bottom',
-  backgroundColor: brown[300],
-  textColor: white,
-  fontSize: 16,
-});
 
 /** The framed sections and how many rows of the table each takes, in table order. */
 const sections: readonly (readonly [heading: string, rows: number])[] = [
@@ -47,14 +36,12 @@ class _HomePageState extends ScreenState<HomePage> {
 
   /** The check-box row for one criterion, registered in the form under its text. */
   buildCheckBox(question: Question): TemplateResult {
-    const value = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
-    const changed = (event: Event): void =>
-      this.formKey.didChange(question.text, (event.target as HTMLInputElement).checked);
+    const field = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
     return html`<label class="row">
       <input
         type="checkbox"
         name=${question.text}
-        .checked=${live(value === true)} @change=${changed} />
+        .checked=${live(field.value === true)} @change=${field.onInput} />
       <span>${question.text}</span>
     </label>`;
   }

@@ -1,7 +1,20 @@
 import { isNativeShell, loadShellPlugin } from './native';
-import { relaunch, tearDown } from './run_app';
 
+/** What ending the app asks of the application root, which registers it at start. */
+export interface Teardown {
+  /** Drops every screen with all its state: nothing of the patient and no control is left. */
+  tearDown(): void;
+  /** After a tear-down, starts afresh on a new home screen, as a new launch would. */
+  relaunch(): void;
+}
+
+let root: Teardown | undefined;
 let relaunchOnResume = false;
+
+/** Called once by the application root: the exit reaches it only through this. */
+export function registerTeardown(teardown: Teardown): void {
+  root = teardown;
+}
 
 /**
  * Ends the app at once. Everything of the patient is dropped first, whatever follows. Android's
@@ -11,13 +24,13 @@ let relaunchOnResume = false;
  */
 export function exitApp(): void {
   if (isNativeShell()) {
-    tearDown();
+    root?.tearDown();
     void loadShellPlugin()
       .then(async ({ App }) => {
         if (!relaunchOnResume) {
           relaunchOnResume = true;
           // Not waited for: the exit must not hang on it. Without it the app stays torn down.
-          App.addListener('resume', relaunch).catch(() => undefined);
+          App.addListener('resume', () => root?.relaunch()).catch(() => undefined);
         }
         await App.exitApp();
       })
@@ -31,5 +44,5 @@ export function exitApp(): void {
     history.length <= 1 ||
     matchMedia('(display-mode: standalone)').matches;
   if (closable) window.close();
-  tearDown();
+  root?.tearDown();
 }

@@ -3,9 +3,17 @@ export type FieldValue = boolean | undefined;
 
 export type FieldChanged = (value: FieldValue) => void;
 
-interface Field {
+/** One named field of a form, as a drawing binds it to its check box. */
+export interface Field {
+  readonly value: FieldValue;
+  /** The check box's change listener: one function for the field's whole life. */
+  readonly onInput: (event: Event) => void;
+}
+
+interface Entry {
   value: FieldValue;
-  onChanged: FieldChanged;
+  readonly onChanged: FieldChanged;
+  readonly field: Field;
 }
 
 /**
@@ -13,28 +21,38 @@ interface Field {
  * screen, holds the tick marks.
  */
 export class FormKey {
-  private readonly fields = new Map<string, Field>();
+  private readonly fields = new Map<string, Entry>();
 
   /**
-   * Registers a field on its first drawing (keeping its place in the order) or rebinds its
-   * handler on later drawings, keeping its value. Returns the value to show.
+   * The field named `name`: registered, with its handler bound for good, on its first drawing
+   * (keeping its place in the order); later drawings get the same field with its value.
    */
-  field(name: string, onChanged: FieldChanged): FieldValue {
+  field(name: string, onChanged: FieldChanged): Field {
     const existing = this.fields.get(name);
-    if (existing) {
-      existing.onChanged = onChanged;
-      return existing.value;
-    }
-    this.fields.set(name, { value: undefined, onChanged });
-    return undefined;
+    if (existing) return existing.field;
+    const entry: Entry = {
+      value: undefined,
+      onChanged,
+      field: {
+        get value() {
+          return entry.value;
+        },
+        onInput: (event) => this.didChange(name, (event.target as HTMLInputElement).checked),
+      },
+    };
+    this.fields.set(name, entry);
+    return entry.field;
   }
 
-  /** A change from the user: stored first, then handed to the field's handler. */
+  /**
+   * A change from the user: stored first, then handed to the field's handler. A change that
+   * reports the value the form already holds changes nothing, so nothing counts twice.
+   */
   didChange(name: string, value: boolean): void {
-    const field = this.fields.get(name);
-    if (!field) return;
-    field.value = value;
-    field.onChanged(value);
+    const entry = this.fields.get(name);
+    if (!entry || entry.value === value || (entry.value === undefined && !value)) return;
+    entry.value = value;
+    entry.onChanged(value);
   }
 
   /**
@@ -42,7 +60,7 @@ export class FormKey {
    * reported to its handler with no value, in registration order.
    */
   reset(): void {
-    for (const field of this.fields.values()) field.value = undefined;
-    for (const field of this.fields.values()) field.onChanged(undefined);
+    for (const entry of this.fields.values()) entry.value = undefined;
+    for (const entry of this.fields.values()) entry.onChanged(undefined);
   }
 }

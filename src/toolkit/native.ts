@@ -1,5 +1,3 @@
-import { navigation } from './navigation';
-
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
 }
@@ -21,19 +19,18 @@ export function loadShellPlugin(): Promise<typeof import('./shell_plugin')> {
 }
 
 /**
- * Android's back button closes the top route; on the home screen it leaves the app to the
- * background, as the platform's own back does. The plugin is loaded only in the native shell, so
- * the web build never downloads it.
+ * Hands the shell's back button (Android) to `onBack`; the plugin is loaded only in the native
+ * shell, so the web build never downloads it. `minimize` leaves the app to the background, as the
+ * platform's own back does on the first screen.
  */
-export function installNativeBackButton(): void {
+export function onNativeBackButton(onBack: (minimize: () => void) => void): void {
   if (!isNativeShell()) return;
   void loadShellPlugin()
     .then(({ App }) =>
-      App.addListener('backButton', () => {
-        if (navigation.canPop()) navigation.back();
+      App.addListener('backButton', () =>
         // Staying in the foreground is the only other outcome: nothing to do if it refuses.
-        else App.minimizeApp().catch(() => undefined);
-      }),
+        onBack(() => void App.minimizeApp().catch(() => undefined)),
+      ),
     )
     // Without the plugin the shell's own back handling stays in place.
     .catch(() => undefined);

@@ -170,8 +170,9 @@ class Navigator {
     });
   }
 
+  // A page opened from disk may not move to another file: it keeps its own path.
   private homeUrl(): string {
-    return location.pathname.startsWith(import.meta.env.BASE_URL)
+    return location.protocol !== 'file:' && location.pathname.startsWith(import.meta.env.BASE_URL)
       ? import.meta.env.BASE_URL
       : location.pathname;
   }

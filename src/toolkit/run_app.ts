@@ -1,7 +1,8 @@
-import { installNativeBackButton } from './native';
+import { afterNextFrame, findPicture, settled, started, takeOver } from '../first_visit/takeover';
+import { registerTeardown } from './exit';
+import { isNativeShell, onNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
 import { registerServiceWorker } from './service_worker';
-import { capture } from './takeover';
 import { applyTheme, type Theme } from './theme';
 import { toast } from './toast';
 
@@ -23,38 +24,77 @@ export interface App {
   build(): AppRootConfig;
 }
 
-let running: (App & HTMLElement) | undefined;
+interface Started {
+  readonly home: HTMLElement;
+  /** The root's elements, in the order they stand in the page. */
+  readonly elements: readonly HTMLElement[];
+}
+
+/** A drawn screen: Lit's promise of its finished update. */
+interface Drawn {
+  readonly updateComplete?: Promise<unknown>;
+}
 
 /**
  * Starts the app: attaches the application object, sets up its root (title, theme, the toast's
  * region, the navigator on the home screen), then hooks up the platform (back button, offline
- * cache).
+ * cache). A page that arrived with a picture of the entry screen keeps it, live, until the app's
+ * own screen is drawn: the first frame is the picture's, and the app's start comes after it.
  */
 export function runApp(app: App & HTMLElement): void {
-  running = app;
-  // Only the page as it arrived can hold a prerendered screen and the user's taps on it.
-  capture();
-  start(app);
-  installNativeBackButton();
-  registerServiceWorker();
+  registerTeardown({ tearDown, relaunch: () => relaunch(app) });
+  const picture = findPicture();
+  if (picture) void takeOverPicture(app, picture);
+  else {
+    start(app);
+    started();
+    hookUpPlatform();
+  }
 }
 
-function start(app: App & HTMLElement): void {
+async function takeOverPicture(app: App & HTMLElement, picture: HTMLElement): Promise<void> {
+  await afterNextFrame();
+  const { home, elements } = start(app, { hidden: true });
+  await (home as Drawn).updateComplete;
+  // A task of its own: the drawing above and the swap below are each short.
+  await afterNextFrame();
+  await settled();
+  takeOver(picture, {
+    screen: home,
+    reveal: () => {
+      for (const element of elements) element.hidden = false;
+    },
+  });
+  hookUpPlatform();
+}
+
+function hookUpPlatform(): void {
+  onNativeBackButton((minimize) => {
+    if (navigation.canPop()) navigation.back();
+    else minimize();
+  });
+  if (!isNativeShell()) registerServiceWorker();
+}
+
+function start(app: App & HTMLElement, { hidden = false } = {}): Started {
   const root = app.build();
   document.title = root.title;
   applyTheme(root.theme, document.documentElement);
   const region = document.createElement('div');
   region.className = 'toast';
   toast.mount(region);
-  document.body.append(app, region);
+  const elements = [app, region];
+  for (const element of elements) element.hidden = hidden;
+  document.body.append(...elements);
   navigation.install(root.home, root.routes, app);
+  return { home: root.home, elements };
 }
 
 /**
  * Drops every screen with all its state, and the notice with it: nothing of the patient and no
  * control is left in the page.
  */
-export function tearDown(): void {
+function tearDown(): void {
   toast.cancel();
   navigation.uninstall();
   document.body.replaceChildren();
@@ -65,8 +105,8 @@ export function tearDown(): void {
 }
 
 /** After a tear-down, starts afresh on a new home screen, as a new launch would. */
-export function relaunch(): void {
-  if (!running || running.isConnected) return;
+function relaunch(app: App & HTMLElement): void {
+  if (app.isConnected) return;
   document.body.replaceChildren();
-  start(running);
+  start(app);
 }

@@ -1,5 +1,4 @@
 import { LitElement, type ReactiveController, type TemplateResult } from 'lit';
-import { takeOver } from './takeover';
 
 /**
  * The state half of a screen. It holds everything the screen shows; the screen draws wholly from
@@ -41,8 +40,6 @@ export abstract class Screen extends LitElement {
   protected abstract createState(): ScreenState;
 
   override connectedCallback(): void {
-    // A screen the page arrived with (prerendered) is a picture of one: the app draws its own.
-    if (!this.state && this.hasChildNodes()) return;
     // Made when first shown; super.connectedCallback() then calls the state's hostConnected, so
     // initState runs before the first render.
     this.state ??= this.createState();
@@ -55,11 +52,5 @@ export abstract class Screen extends LitElement {
 
   protected override render(): TemplateResult | undefined {
     return this.state?.build();
-  }
-
-  protected override firstUpdated(): void {
-    // The first screen drawn takes over what the user did to the prerendered page; the drawing
-    // and the takeover happen in one task, so nothing in between is ever painted.
-    takeOver(this);
   }
 }

@@ -1,31 +1,53 @@
-import type { Page } from '@playwright/test';
-import { app, criteria, expect, expectConsistent, noticeText, test } from './fixtures';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page, Route } from '@playwright/test';
+import {
+  app,
+  criteria,
+  expect,
+  expectConsistent,
+  noticeText,
+  test,
+  type CriterionText,
+} from './fixtures';
+
+/** The page's own scripts, as the build writes them: the early script, then the app's module. */
+const earlyScript = /<script>([\s\S]*?)<\/script>/;
+const appScript = /<script type="module">([\s\S]*?)<\/script>/;
+
+/** Changes one byte of a script in place, as a host or proxy that rewrites pages might. */
+const oneByteChanged = (code: string) => code.replace('document', 'documenT');
 
 /**
- * Opens the app with its script held back, as on a link so slow that the page's own script
- * (inline, at its end) has not arrived: the test server moves it into a file of the app's origin
- * and holds that file back until `release` is called. Until then the page shows the entry screen
- * it arrived with, and nothing of the app runs.
+ * Serves the page with its app script moved into a file of the app's origin, which the server
+ * holds back until `release` is called: as on a link so slow that the script has not arrived.
+ * `rewrite` may change that file, so that the app throws at start. The early script stays inline.
  */
-async function openWithScriptHeld(page: Page) {
+async function holdAppScript(page: Page, rewrite: (code: string) => string = (code) => code) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let code = '';
   await page.route('/', async (route) => {
     const response = await route.fetch();
     const html = await response.text();
-    const inline = /<script type="module">([\s\S]*?)<\/script>/.exec(html);
-    if (!inline) throw new Error('the page carries no inline script');
-    code = inline[1]!;
+    const inline = appScript.exec(html);
+    if (!inline) throw new Error('the page carries no inline app script');
+    code = rewrite(inline[1]!);
     await route.fulfill({
       response,
       body: html.replace(inline[0], '<script type="module" src="/held.js"></script>'),
     });
   });
-  await page.route('/held.js', async (route) => {
+  await page.route('/held.js', async (route: Route) => {
     await held;
     await route.fulfill({ contentType: 'text/javascript', body: code });
   });
+  return release;
+}
+
+/** Opens the page with its app script held back, and waits for the screen it arrived with. */
+async function openWithAppHeld(page: Page) {
+  const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
@@ -33,35 +55,44 @@ async function openWithScriptHeld(page: Page) {
   return { ui, release };
 }
 
-const running = (page: Page) =>
-  page.waitForFunction(() => customElements.get('home-page') !== undefined);
+/** The app has taken the page over: the screen it arrived with is gone. */
+const takenOver = (page: Page) =>
+  page.waitForFunction(
+    () => customElements.get('home-page') && !document.querySelector('[data-first-visit]'),
+  );
 
 test.describe('the first response', () => {
   test('already holds the whole entry screen, drawn exactly as the app draws it', async ({
     page,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const { release } = await openWithScriptHeld(page);
+    const { release } = await openWithAppHeld(page);
     const arrived = await page.screenshot();
     release();
-    await running(page);
+    await takenOver(page);
     await expect(app(page).boxes()).toHaveCount(criteria.length);
     expect((await page.screenshot()).equals(arrived)).toBe(true);
   });
 
-  test('taps made before the script runs are taken over, and the score agrees', async ({
+  test('is live before the app runs: every tap counts at once, and the app takes it over', async ({
     page,
   }) => {
-    const { ui, release } = await openWithScriptHeld(page);
-    // Ticked, ticked, and one ticked then unticked again: the page is left with two ticks.
-    await ui.box('History of contact with a smear + TB case').click();
-    await ui.box('Tachycardia').click();
-    await ui.box('Tachycardia').click();
-    await ui.box('Positive Xpert MTB/RIF Ultra result').click();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    const { ui, release } = await openWithAppHeld(page);
+    const taps: [CriterionText, string][] = [
+      ['History of contact with a smear + TB case', 'GLOBAL SCORE: 118'],
+      ['Tachycardia', 'GLOBAL SCORE: 172'],
+      ['Tachycardia', 'GLOBAL SCORE: 118'],
+      ['Positive Xpert MTB/RIF Ultra result', 'GLOBAL SCORE: 359'],
+    ];
+    for (const [box, score] of taps) {
+      await ui.box(box).click();
+      await expect(ui.score()).toHaveText(score);
+      await expectConsistent(page, `before the app, after ${box}`);
+    }
+    await expect(ui.notice()).toHaveText(noticeText);
 
     release();
-    await running(page);
+    await takenOver(page);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 359');
     await expect(ui.notice()).toHaveText(noticeText);
     const now = await expectConsistent(page, 'after the takeover');
@@ -69,7 +100,6 @@ test.describe('the first response', () => {
       'History of contact with a smear + TB case',
       'Positive Xpert MTB/RIF Ultra result',
     ]);
-    await expect(ui.boxes()).toHaveCount(criteria.length);
     // The focus stays where the last tap left it, and the app goes on from there.
     await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeFocused();
     await page.keyboard.press('Space');
@@ -79,12 +109,10 @@ test.describe('the first response', () => {
     await expectConsistent(page, 'after NEW PATIENT');
   });
 
-  test('with nothing done before the script runs, the app starts as a new patient', async ({
-    page,
-  }) => {
-    const { ui, release } = await openWithScriptHeld(page);
+  test('with nothing done before the app runs, it starts as a new patient', async ({ page }) => {
+    const { ui, release } = await openWithAppHeld(page);
     release();
-    await running(page);
+    await takenOver(page);
     expect(await expectConsistent(page, 'at start')).toEqual({
       screen: 'entry',
       ticked: [],
@@ -94,4 +122,215 @@ test.describe('the first response', () => {
     await ui.box('Lymph nodes').click();
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
   });
+
+  test('ticks made before the app runs are taken over after a reload too', async ({ page }) => {
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.reload({ waitUntil: 'commit' });
+    const ui = app(page);
+    await ui.box('Miliary').click();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    release();
+    await takenOver(page);
+    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual(['Miliary']);
+  });
+
+  const presses: [button: 'NEW PATIENT' | 'Calculate' | 'CLOSE APPLICATION', then: string][] = [
+    ['NEW PATIENT', 'clears the boxes at once'],
+    ['Calculate', 'opens the results once the app runs'],
+    ['CLOSE APPLICATION', 'closes the app once it runs'],
+  ];
+  for (const [button, then] of presses) {
+    test(`${button} pressed before the app runs ${then}`, async ({ page }) => {
+      const { ui, release } = await openWithAppHeld(page);
+      await ui.box('Positive Xpert MTB/RIF Ultra result').click();
+      await page.getByRole('button', { name: button, exact: true }).click();
+      if (button === 'NEW PATIENT') {
+        await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+        await expectConsistent(page, 'before the app');
+      }
+      release();
+      await takenOver(page);
+      if (button === 'NEW PATIENT') {
+        expect(await expectConsistent(page, 'after the takeover')).toMatchObject({
+          ticked: [],
+          score: 0,
+          notice: false,
+        });
+      } else if (button === 'Calculate') {
+        await expect(ui.resultScore()).toHaveText('241');
+        await ui.back().click();
+        await expect(ui.score()).toHaveText('GLOBAL SCORE: 241');
+      } else {
+        await expect(page.getByText('The application is closed.')).toBeVisible();
+        await expect(ui.boxes()).toHaveCount(0);
+      }
+    });
+  }
+
+  test('a press that begins before the takeover and ends after it still ticks', async ({
+    page,
+  }) => {
+    const { ui, release } = await openWithAppHeld(page);
+    const box = await ui.box('Alveolar opacity').boundingBox();
+    if (!box) throw new Error('the box is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    release();
+    // The app is running; the takeover waits for the press to end.
+    await page.waitForFunction(() => customElements.get('home-page'));
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await takenOver(page);
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 74');
+    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual([
+      'Alveolar opacity',
+    ]);
+  });
+
+  test('a normal start never shows the alert of a failed start', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
+      const look = () => {
+        seen.push(
+          [...document.querySelectorAll('[role="alert"]')].some((alert) =>
+            (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
+          ),
+        );
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/');
+    await takenOver(page);
+    await page.waitForTimeout(3500);
+    const seen = await page.evaluate(
+      () => (window as unknown as { alertSeen: boolean[] }).alertSeen,
+    );
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.includes(true)).toBe(false);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+/**
+ * A start that fails, each with its real trigger. These run in a context of their own: the
+ * refusals and throws they provoke are what the watched contexts of every other test forbid.
+ */
+test.describe('a start that fails is said, never shown as a score', () => {
+  /** The screen takes no tap and shows no number; the alert says why. */
+  async function expectSaid(page: Page, words: RegExp, within: number) {
+    const ui = app(page);
+    await expect(page.getByRole('alert')).toHaveText(words, { timeout: within });
+    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    const box = await ui.box('Lymph nodes').boundingBox();
+    if (!box) throw new Error('the box is not shown');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(ui.box('Lymph nodes')).not.toBeChecked();
+    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+  }
+
+  const cannotStart = /could not start/;
+
+  async function isolated(browser: Browser, baseURL: string | undefined, js = true) {
+    const context = await browser.newContext({
+      ...(baseURL ? { baseURL } : {}),
+      javaScriptEnabled: js,
+    });
+    return { context, page: await context.newPage() };
+  }
+
+  test('JavaScript off: said at once', async ({ browser, baseURL }) => {
+    const { context, page } = await isolated(browser, baseURL, false);
+    await page.goto('/');
+    await expectSaid(page, /JavaScript is turned off/, 1000);
+    await expect(page.getByRole('alert')).toHaveCount(1);
+    await context.close();
+  });
+
+  const failures: [name: string, serve: (page: Page) => Promise<unknown>][] = [
+    [
+      'one byte of the app script changed: the page policy refuses it',
+      (page) =>
+        page.route('/', async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text()).replace(appScript, (whole) => oneByteChanged(whole));
+          await route.fulfill({ response, body: html });
+        }),
+    ],
+    [
+      'one byte of the early script changed: no script runs at all',
+      (page) =>
+        page.route('/', async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text())
+            .replace(earlyScript, (whole) => oneByteChanged(whole))
+            .replace(appScript, (whole) => oneByteChanged(whole));
+          await route.fulfill({ response, body: html });
+        }),
+    ],
+    ['the app script never arrives', async (page) => void (await holdAppScript(page))],
+    [
+      'the app throws as its script runs',
+      async (page) => {
+        const release = await holdAppScript(page, (code) => `throw new Error('broken');${code}`);
+        release();
+      },
+    ],
+    [
+      'the app throws once it has begun to draw its own screen',
+      async (page) => {
+        const release = await holdAppScript(
+          page,
+          (code) => `history.replaceState = () => { throw new Error('refused'); };${code}`,
+        );
+        release();
+      },
+    ],
+  ];
+  for (const [name, serve] of failures) {
+    test(`${name}: said within 3 s, and never a blank page`, async ({ browser, baseURL }) => {
+      const { context, page } = await isolated(browser, baseURL);
+      await serve(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(app(page).boxes()).toHaveCount(criteria.length);
+      // From the moment the screen is shown, with a little room for a busy test machine.
+      await expectSaid(page, cannotStart, 3500);
+      await context.close();
+    });
+  }
+
+  test('an app that arrives late takes over, and the alert goes', async ({ browser, baseURL }) => {
+    const { context, page } = await isolated(browser, baseURL);
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const ui = app(page);
+    await ui.box('Lymph nodes').click();
+    await expect(page.getByRole('alert')).toHaveText(cannotStart, { timeout: 4000 });
+    release();
+    await takenOver(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
+    await expectConsistent(page, 'after a late start');
+    await ui.box('Miliary').click();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 190');
+    await context.close();
+  });
+});
+
+test('opened from disk, the app runs', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(pathToFileURL(resolve('dist/index.html')).href);
+  await takenOver(page);
+  const ui = app(page);
+  await ui.box('History of contact with a smear + TB case').click();
+  await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
+  await ui.calculate().click();
+  await expect(ui.resultScore()).toHaveText('118');
+  await ui.back().click();
+  await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await context.close();
 });

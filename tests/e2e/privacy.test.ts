@@ -5,11 +5,10 @@ import { expect, openApp, test } from './fixtures';
 // origin, nothing was printed and the policy was never violated (see fixtures.ts). These cases
 // add what only a dedicated test can show.
 
-// The page's one inline script and one inline stylesheet are allowed by their hashes, never by
-// 'unsafe-inline'.
+// The page's inline scripts and stylesheets are allowed by their hashes, never by 'unsafe-inline'.
+const hashes = "( 'sha256-[A-Za-z0-9+/]+=*')+";
 const policy = new RegExp(
-  "^default-src 'self'; script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; " +
-    "style-src 'self' 'sha256-[A-Za-z0-9+/]+=*'; " +
+  `^default-src 'self'; script-src 'self'${hashes}; style-src 'self'${hashes}; ` +
     "img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
     "form-action 'none'$",
 );

@@ -11,7 +11,7 @@ function formOf(names: string[], onChanged: (name: string, value: FieldValue) =>
     form.field(name, handler);
   }
   // What a redraw of the field would show: registering it again returns its stored value.
-  const shown = (name: string) => form.field(name, handlers.get(name)!);
+  const shown = (name: string) => form.field(name, handlers.get(name)!).value;
   return { form, shown };
 }
 
@@ -45,14 +45,28 @@ describe('FormKey', () => {
     ]);
   });
 
-  it('keeps values and order across redraws, and calls the newest handler', () => {
+  it('keeps values, order and the first handler across redraws', () => {
     const form = new FormKey();
     const calls: string[] = [];
-    form.field('x', () => calls.push('old'));
+    const first = form.field('x', () => calls.push('x'));
     form.field('y', () => calls.push('y'));
     form.didChange('x', true);
-    expect(form.field('x', () => calls.push('new'))).toBe(true);
+    const redrawn = form.field('x', () => calls.push('rebound'));
+    // The same field, and the same listener for the check box: nothing is bound anew.
+    expect(redrawn).toBe(first);
+    expect(redrawn.value).toBe(true);
     form.reset();
-    expect(calls).toEqual(['old', 'new', 'y']);
+    expect(calls).toEqual(['x', 'x', 'y']);
+  });
+
+  it.each([
+    ['ticked, then reported ticked again', [true, true], ['x:true']],
+    ['unticked before any tick', [false], []],
+    ['ticked, unticked, unticked again', [true, false, false], ['x:true', 'x:false']],
+  ])('a change that reports the value already held changes nothing: %s', (_, changes, seen) => {
+    const log: string[] = [];
+    const { form } = formOf(['x'], (name, v) => log.push(`${name}:${String(v)}`));
+    for (const value of changes) form.didChange('x', value);
+    expect(log).toEqual(seen);
   });
 });

@@ -1,0 +1,130 @@
+// The early script: inline in the page right after the prerendered entry screen, it makes that
+// screen live before the app's own script has arrived or run. A tap then answers at once, the
+// score shown is always the sum of the boxes shown ticked, and a start that fails is said. It uses
+// the score rules and the notice of the app itself; the app takes the page over when it runs.
+import { criteriaTable } from '../models/criteria';
+import { alertDecision, tick, untick } from '../models/score';
+import { alertNotice } from '../pages/alert_notice';
+import { earlyClass, failedClass, handoffName, pictureSelector, type Handoff } from './handoff';
+
+/**
+ * How long the app may take to start, from the moment this screen is shown, before the start has
+ * failed. Not from the page's end: a script that never arrives would hold that back for ever.
+ */
+const startLimitMs = 3000;
+
+/** The notice's long duration, as the app's own toast keeps it. */
+const noticeMs = 3500;
+
+function boot(picture: HTMLElement): void {
+  const root = document.documentElement;
+  const boxes = [...picture.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
+  const digits = picture.querySelector('.digits');
+  const region = picture.querySelector<HTMLElement>('[role="status"]');
+  const weightOf = (box: HTMLInputElement) => criteriaTable.find((q) => q.text === box.name);
+  let score = 0;
+  let pending: string | undefined;
+  let pressing = false;
+  let waiting: (() => void)[] = [];
+  let stopped = false;
+  let notice: ReturnType<typeof setTimeout> | undefined;
+
+  const show = (): void => {
+    if (digits) digits.textContent = String(score);
+    if (!region) return;
+    clearTimeout(notice);
+    if (alertDecision(score) === 'withdraw') return void region.replaceChildren();
+    notice = setTimeout(() => region.replaceChildren(), noticeMs);
+    const bar = picture.querySelector('footer');
+    region.style.setProperty('--toast-bg', alertNotice.backgroundColor);
+    region.style.setProperty('--toast-fg', alertNotice.textColor);
+    region.style.setProperty('--toast-size', `${alertNotice.fontSize / 16}rem`);
+    region.style.setProperty('--frame-bottom', `${bar?.getBoundingClientRect().height ?? 0}px`);
+    region.toggleAttribute('data-bottom-bar', bar !== null);
+    if (region.textContent !== alertNotice.message) region.replaceChildren(alertNotice.message);
+  };
+
+  // The boxes as they stand when this runs: on a slow link the user may already have ticked some.
+  for (const box of boxes) {
+    const question = weightOf(box);
+    if (box.checked && question) score = tick(score, question);
+  }
+
+  const onChange = (event: Event): void => {
+    const box = event.target;
+    const question = box instanceof HTMLInputElement ? weightOf(box) : undefined;
+    if (!question || !(box instanceof HTMLInputElement)) return;
+    score = box.checked ? tick(score, question) : untick(score, question);
+    show();
+  };
+  const onClick = (event: Event): void => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!button) return;
+    const name = button.getAttribute('aria-label') ?? button.textContent?.trim();
+    if (name === 'NEW PATIENT') {
+      for (const box of boxes) box.checked = false;
+      score = 0;
+      show();
+    } else if (name) pending = name;
+  };
+  // A press that began on this screen ends on it: the app waits for it before taking over.
+  const onDown = (event: Event): void => {
+    if (event instanceof KeyboardEvent && event.key !== ' ') return;
+    pressing = true;
+  };
+  const onUp = (): void => {
+    // After the click that the release makes, which comes in the same task.
+    setTimeout(() => {
+      pressing = false;
+      const ready = waiting;
+      waiting = [];
+      for (const resolve of ready) resolve();
+    });
+  };
+  const listeners: [EventTarget, string, EventListener][] = [
+    [picture, 'change', onChange],
+    [picture, 'click', onClick],
+    [picture, 'pointerdown', onDown],
+    [picture, 'keydown', onDown],
+    [window, 'pointerup', onUp],
+    [window, 'pointercancel', onUp],
+    [window, 'keyup', onUp],
+  ];
+
+  const fail = (): void => {
+    if (stopped) return;
+    root.classList.add(failedClass);
+    if (digits) digits.textContent = '';
+  };
+  const failures: [string, EventListener][] = [
+    ['error', fail],
+    ['unhandledrejection', fail],
+  ];
+
+  const timer = setTimeout(fail, startLimitMs);
+
+  const handoff: Handoff = {
+    settled: () =>
+      pressing ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve(),
+    get pending() {
+      return pending;
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      clearTimeout(notice);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+      for (const [type, listener] of failures) removeEventListener(type, listener);
+      root.classList.remove(earlyClass, failedClass);
+    },
+  };
+  (window as unknown as Record<string, Handoff>)[handoffName] = handoff;
+
+  for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
+  for (const [type, listener] of failures) addEventListener(type, listener);
+  root.classList.add(earlyClass);
+  show();
+}
+
+const picture = document.querySelector<HTMLElement>(pictureSelector);
+if (picture) boot(picture);

@@ -1,0 +1,26 @@
+/**
+ * What the early script hands to the app when the app takes the page over. It lives on the
+ * window under `firstVisitHandoff`: the two scripts are separate programs, run in one page.
+ */
+export interface Handoff {
+  /** Resolves once no press on the prerendered screen is under way. */
+  settled(): Promise<void>;
+  /** The accessible name of the last button pressed that only the app can answer, if any. */
+  readonly pending: string | undefined;
+  /** The app now owns the page: the early script lets go of it, alert and all. */
+  stop(): void;
+}
+
+export const handoffName = 'firstVisitHandoff';
+
+/** Marks the prerendered screen: a picture of the entry screen, not the app's own. */
+export const pictureSelector = '[data-first-visit]';
+
+/** The notices a start that fails leaves on the page; the app removes them when it runs. */
+export const startAlertSelector = '.start-alert';
+
+/** On the root element while the early script keeps the prerendered screen true. */
+export const earlyClass = 'early';
+
+/** On the root element once the start has failed: the screen is covered by the alert. */
+export const failedClass = 'start-failed';

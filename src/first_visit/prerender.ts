@@ -1,0 +1,131 @@
+// The build side of the first visit. Measured on a slow phone (4× CPU, 150 ms, 1.6 Mbit/s), a page
+// that must fetch its script and stylesheet before it draws anything is painted a round trip or
+// more later than one that arrives drawn; and an app that must parse, run and draw before the
+// first tap counts leaves that tap waiting on one long task. So the page arrives with the entry
+// screen drawn by the app's own templates, its stylesheet inline, and a few hundred bytes of early
+// script (boot.ts) that make the drawn screen live at once; the app's own script follows inline
+// and takes the screen over after the first frame (takeover.ts).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type Rollup } from 'vite';
+
+const drawer = fileURLToPath(new URL('draw.mjs', import.meta.url));
+const bootEntry = fileURLToPath(new URL('boot.ts', import.meta.url));
+
+interface FirstDrawing {
+  body: string;
+  rootStyle: string;
+}
+
+/** Runs the built app's entry once in a simulated DOM, in a process of its own. */
+function firstDrawing(chunks: ReadonlyMap<string, string>, entry: string): FirstDrawing {
+  const dir = mkdtempSync(join(tmpdir(), 'prerender-'));
+  try {
+    for (const [fileName, code] of chunks) {
+      mkdirSync(dirname(join(dir, fileName)), { recursive: true });
+      writeFileSync(join(dir, fileName), code);
+    }
+    const out = execFileSync(process.execPath, [drawer, join(dir, entry)], { encoding: 'utf8' });
+    return JSON.parse(out) as FirstDrawing;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The early script, as one self-contained classic script for the oldest engine. */
+async function earlyScript(target: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target,
+      minify: true,
+      lib: { entry: bootEntry, formats: ['iife'], name: 'firstVisit' },
+    },
+  });
+  const [output] = Array.isArray(result) ? result : [result];
+  const chunk = (output as Rollup.RollupOutput).output[0];
+  return chunk.code.trim();
+}
+
+/**
+ * The markup as the page must carry it: no comments (the drawing's part markers, which also carry
+ * random numbers), and each run of white space between tags one blank, which renders the same.
+ */
+function tidyMarkup(markup: string): string {
+  return markup
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '> <')
+    .trim();
+}
+
+/** A script as it can stand inline in the page: nothing in it may end or escape the element. */
+function inlineScript(code: string, type?: string): string {
+  if (/<\/script|<!--/i.test(code)) throw new Error('prerender: a script cannot stand inline');
+  return `<script${type ? ` type="${type}"` : ''}>${code}</script>`;
+}
+
+/**
+ * The whole first visit in one response: the entry screen drawn, the stylesheet, the early script
+ * and the app's script inline. The policy allows each inline element by its hash (see hosting/).
+ */
+export function prerender(): Plugin {
+  let target = 'es2021';
+  return {
+    name: 'prerender',
+    apply: 'build',
+    configResolved(config) {
+      const wanted = config.build.target;
+      if (typeof wanted === 'string') target = wanted;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = new Map<string, string>();
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output.code);
+        // The page's own script.
+        const entry = ctx.chunk?.fileName;
+        const script = entry === undefined ? undefined : chunks.get(entry);
+        const styles = Object.values(bundle).filter(
+          (o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'),
+        );
+        if (!entry || script === undefined || styles.length !== 1)
+          throw new Error('prerender: expected one entry and one stylesheet');
+        const sheet = styles[0]!;
+        const { body, rootStyle } = firstDrawing(chunks, entry);
+        const css = `:root{${rootStyle}}${String(sheet.source)}`;
+        const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const link = new RegExp(
+          `<link rel="stylesheet"[^>]*href="[^"]*${escaped(sheet.fileName)}"[^>]*>`,
+        );
+        const tag = new RegExp(
+          `<script type="module"[^>]*src="[^"]*${escaped(entry)}"[^>]*></script>`,
+        );
+        if (!link.test(html) || !tag.test(html) || !html.includes('</body>'))
+          throw new Error('prerender: the page does not load its stylesheet and its script');
+        // Both now live in the page only: neither written nor precached on their own. The bundle
+        // is keyed by file name, and deleting the key is how an output is dropped.
+        /* eslint-disable @typescript-eslint/no-dynamic-delete */
+        delete bundle[sheet.fileName];
+        delete bundle[entry];
+        /* eslint-enable @typescript-eslint/no-dynamic-delete */
+        const picture = `<div data-first-visit>${tidyMarkup(body)}</div>`;
+        // The early script right after the screen it makes live, so that it runs as soon as the
+        // screen is parsed; the app's script last, so that the screen is painted before the
+        // script's text has finished arriving (as a module it runs once the page is parsed).
+        const scripts = inlineScript(await earlyScript(target)) + inlineScript(script, 'module');
+        return html
+          .replace(link, `<style>${css.trim()}</style>`)
+          .replace(tag, '')
+          .replace('</body>', () => `${picture}${scripts}</body>`);
+      },
+    },
+  };
+}
