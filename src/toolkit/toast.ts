@@ -97,6 +97,7 @@ class Toast {
   private followFrame(): void {
     this.frame ??= new ResizeObserver(this.place);
     for (const bar of document.querySelectorAll('header, footer')) this.frame.observe(bar);
+    if (this.region) this.frame.observe(this.region);
   }
 
   // Heights, not positions: the bars sit at the screen's edges, and a resize that moves them
@@ -115,6 +116,11 @@ class Toast {
     region.style.setProperty('--frame-bottom', `${bottom}px`);
     // The floating button sits at the bottom bar's trailing corner: the notice keeps beside it.
     region.toggleAttribute('data-bottom-bar', bottom > 0);
+    // The room the notice takes at the foot of the window: a screen without a bottom bar (the
+    // results) keeps its content above it, so the notice never covers the score.
+    const room =
+      region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);
+    document.documentElement.style.setProperty('--notice-room', `${room}px`);
   };
 
   private hide(): void {
@@ -124,6 +130,7 @@ class Toast {
     // Most withdrawals find nothing shown: leave the page untouched then.
     if (!this.region?.firstChild) return;
     this.region.replaceChildren();
+    document.documentElement.style.removeProperty('--notice-room');
   }
 }
 

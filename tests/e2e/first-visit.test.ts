@@ -45,13 +45,23 @@ async function holdAppScript(page: Page, rewrite: (code: string) => string = (co
   return release;
 }
 
-/** Opens the page with its app script held back, and waits for the screen it arrived with. */
+/**
+ * Opens the page with its app script held back, and waits for the screen it arrived with. The
+ * page's clock stands still until `release`: however slow the test machine, the early screen's
+ * taps are not taken for a start that failed (that has tests of its own, in real time).
+ */
 async function openWithAppHeld(page: Page) {
-  const release = await holdAppScript(page);
+  const arrive = await holdAppScript(page);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/', { waitUntil: 'commit' });
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
   await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+  const release = async () => {
+    await page.clock.resume();
+    arrive();
+  };
   return { ui, release };
 }
 
@@ -68,7 +78,7 @@ test.describe('the first response', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const { release } = await openWithAppHeld(page);
     const arrived = await page.screenshot();
-    release();
+    await release();
     await takenOver(page);
     await expect(app(page).boxes()).toHaveCount(criteria.length);
     expect((await page.screenshot()).equals(arrived)).toBe(true);
@@ -91,7 +101,7 @@ test.describe('the first response', () => {
     }
     await expect(ui.notice()).toHaveText(noticeText);
 
-    release();
+    await release();
     await takenOver(page);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 359');
     await expect(ui.notice()).toHaveText(noticeText);
@@ -111,7 +121,7 @@ test.describe('the first response', () => {
 
   test('with nothing done before the app runs, it starts as a new patient', async ({ page }) => {
     const { ui, release } = await openWithAppHeld(page);
-    release();
+    await release();
     await takenOver(page);
     expect(await expectConsistent(page, 'at start')).toEqual({
       screen: 'entry',
@@ -130,7 +140,7 @@ test.describe('the first response', () => {
     const ui = app(page);
     await ui.box('Miliary').click();
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
-    release();
+    await release();
     await takenOver(page);
     expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual(['Miliary']);
   });
@@ -149,7 +159,7 @@ test.describe('the first response', () => {
         await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
         await expectConsistent(page, 'before the app');
       }
-      release();
+      await release();
       await takenOver(page);
       if (button === 'NEW PATIENT') {
         expect(await expectConsistent(page, 'after the takeover')).toMatchObject({
@@ -176,7 +186,7 @@ test.describe('the first response', () => {
     if (!box) throw new Error('the box is not shown');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    release();
+    await release();
     // The app is running; the takeover waits for the press to end.
     await page.waitForFunction(() => customElements.get('home-page'));
     await page.waitForTimeout(300);
@@ -308,7 +318,7 @@ test.describe('a start that fails is said, never shown as a score', () => {
     const ui = app(page);
     await ui.box('Lymph nodes').click();
     await expect(page.getByRole('alert')).toHaveText(cannotStart, { timeout: 4000 });
-    release();
+    await release();
     await takenOver(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');

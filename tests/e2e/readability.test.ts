@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  app,
   axeViolations,
   criteria,
   expect,
@@ -76,6 +77,26 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The notice showing on the results screen covers no part of the score that is drawn (the part
+ * inside the screen's scrolling body), before or after the score is scrolled to.
+ */
+async function expectScoreClearOfNotice(page: Page): Promise<void> {
+  const ui = app(page);
+  await expect(ui.notice()).toHaveText(noticeText);
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const notice = await boxOf(ui.notice());
+  const drawnScore = async () => {
+    const [score, body] = [await boxOf(ui.resultScore()), await boxOf(page.getByRole('main'))];
+    const y = Math.max(score.y, body.y);
+    const bottom = Math.min(score.y + score.height, body.y + body.height);
+    return { ...score, y, height: Math.max(0, bottom - y) };
+  };
+  expect(overlaps(notice, await drawnScore())).toBe(false);
+  await ui.resultScore().scrollIntoViewIfNeeded();
+  expect(overlaps(notice, await drawnScore())).toBe(false);
+}
+
 const cases = [
   { name: '320 px phone', viewport: { width: 320, height: 568 }, text: 100 },
   { name: '320 px phone at 200 % text', viewport: { width: 320, height: 568 }, text: 200 },
@@ -150,6 +171,9 @@ test.describe('reflow at small sizes, large text and zoom', () => {
 
         await ui.calculate().click();
         await expect(ui.resultScore()).toHaveText('958');
+        // The notice of the last tap is still showing; the score is whole in view once it has gone.
+        await expectScoreClearOfNotice(page);
+        await expect(ui.notice()).toBeHidden({ timeout: 5000 });
         await expect(ui.resultScore()).toBeInViewport({ ratio: 1 });
         await expect(ui.back()).toBeInViewport({ ratio: 1 });
         await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -263,4 +287,23 @@ test.describe('forced colours', () => {
       });
     });
   }
+});
+
+test.describe('400 % zoom at 200 % text', () => {
+  test.use({ viewport: { width: 320, height: 200 }, deviceScaleFactor: 4 });
+
+  test('the notice on the results screen never covers the score', async ({ page }) => {
+    await setTextSize(page, 200);
+    const ui = await openApp(page);
+    await ui.box('Lymph nodes').scrollIntoViewIfNeeded();
+    await ui.box('Lymph nodes').click();
+    // At this size the entry screen's bars take the whole height: the key reaches the button.
+    await ui.calculate().press('Enter');
+    await expect(ui.resultScore()).toHaveText('100');
+    await expectScoreClearOfNotice(page);
+    await expect(ui.notice()).toBeHidden({ timeout: 5000 });
+    await ui.resultScore().scrollIntoViewIfNeeded();
+    // Its line box is about as tall as the room under the title bar at this size.
+    await expect(ui.resultScore()).toBeInViewport({ ratio: 0.9 });
+  });
 });

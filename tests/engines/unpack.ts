@@ -32,12 +32,19 @@ export async function unpackChromium(pkg: string): Promise<string> {
   );
   await chmod(join(work, 'chromium'), 0o755);
   for (const tar of ['aws.tar.br', 'swiftshader.tar.br']) {
-    const untar = spawn('tar', ['-x', '-C', work], { stdio: ['pipe', 'ignore', 'inherit'] });
-    const done = new Promise<void>((resolve, reject) =>
+    // Through a file, not a pipe: tar stops reading at the archive's end marker, and a pipe
+    // still holding the padding after it would then break.
+    const file = join(work, `${tar}.tar`);
+    await pipeline(
+      createReadStream(join(bin, tar)),
+      createBrotliDecompress(),
+      createWriteStream(file),
+    );
+    const untar = spawn('tar', ['-x', '-f', file, '-C', work], { stdio: 'inherit' });
+    await new Promise<void>((resolve, reject) =>
       untar.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`tar: ${code}`)))),
     );
-    await pipeline(createReadStream(join(bin, tar)), createBrotliDecompress(), untar.stdin);
-    await done;
+    await rm(file);
   }
   await writeFile(join(work, '.complete'), '');
   await rm(dir, { recursive: true, force: true });
