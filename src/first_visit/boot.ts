@@ -13,6 +13,9 @@ import { earlyClass, failedClass, handoffName, pictureSelector, type Handoff } f
  */
 const startLimitMs = 3000;
 
+/** The longest the app waits for a press on this screen to end before it takes over. */
+const pressLimitMs = 1500;
+
 /** The notice's long duration, as the app's own toast keeps it. */
 const noticeMs = 3500;
 
@@ -91,10 +94,13 @@ function boot(picture: HTMLElement): void {
     [window, 'keyup', onUp],
   ];
 
+  // The screen stops answering, under the alert: nothing may show a number any more.
   const fail = (): void => {
     if (stopped) return;
     root.classList.add(failedClass);
     if (digits) digits.textContent = '';
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+    picture.inert = true;
   };
   const failures: [string, EventListener][] = [
     ['error', fail],
@@ -104,8 +110,14 @@ function boot(picture: HTMLElement): void {
   const timer = setTimeout(fail, startLimitMs);
 
   const handoff: Handoff = {
+    // A press whose end never reaches the page (released outside the window) holds it briefly.
     settled: () =>
-      pressing ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve(),
+      pressing
+        ? new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            setTimeout(resolve, pressLimitMs);
+          })
+        : Promise.resolve(),
     get pending() {
       return pending;
     },
@@ -116,6 +128,7 @@ function boot(picture: HTMLElement): void {
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
       for (const [type, listener] of failures) removeEventListener(type, listener);
       root.classList.remove(earlyClass, failedClass);
+      picture.inert = false;
     },
   };
   (window as unknown as Record<string, Handoff>)[handoffName] = handoff;

@@ -4,7 +4,7 @@ import type { Question } from './question';
 // score is 958, far below Number.MAX_SAFE_INTEGER (2^53 - 1), so every sum and difference is exact.
 
 /** The score from which the alert notice is shown (inclusive). */
-export const alertThreshold = 100;
+const alertThreshold = 100;
 
 /** What the alert notice must do after a change. */
 export type AlertDecision = 'show' | 'withdraw';
