@@ -168,8 +168,8 @@ it('refuses a tree with changes that are not committed', () => {
   const repo = mkdtempSync(join(tmpdir(), 'release-dirty-'));
   try {
     mkdirSync(join(repo, 'scripts'));
-    for (const f of ['scripts/release.mjs', 'scripts/zip.mjs', 'package.json', 'CHANGELOG.md'])
-      copyFileSync(f, join(repo, f));
+    const scripts = ['scripts/release.mjs', 'scripts/files.mjs', 'scripts/zip.mjs'];
+    for (const f of [...scripts, 'package.json', 'CHANGELOG.md']) copyFileSync(f, join(repo, f));
     const git = (...args: string[]) => execFileSync('git', ['-C', repo, ...args]);
     git('init', '-q');
     git('add', '.');
