@@ -27,7 +27,8 @@ const heldPath = (/** @type {number} */ i) => `/__held-${i}.js`;
  *   probe's is cut without an answer
  * @property {() => () => void} holdScripts from now on the page's inline scripts arrive as
  *   same-origin files held back until the returned release is called, as on a link where the
- *   rest of the page has not arrived; pages served after the release are whole again
+ *   rest of the page has not arrived; pages served after the release are whole again (a service
+ *   worker that fetched the page meanwhile keeps it as it was sent)
  * @property {() => Promise<void>} close
  */
 
