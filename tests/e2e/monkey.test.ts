@@ -32,15 +32,17 @@ interface Real {
 const sum = (m: Model) => sumOf([...m.ticked].map((i) => criteria[i]![0]));
 const decided = (m: Model) => (m.notice = { shown: sum(m) >= 100, at: Date.now() });
 
-/** A user's move or one of the browser's own, on the screen it needs; `arg` picks a row or a size. */
+/** A user's move or one of the browser's own, on the screen it needs, on a row or at a size. */
 interface Move {
   on: 'entry' | 'results' | 'either';
+  picks?: 'row' | 'size';
   act(m: Model, r: Real, arg: number): Promise<void>;
 }
 
 const moves = {
   tap: {
     on: 'entry',
+    picks: 'row',
     async act(m, r, row) {
       await r.ui.box(criteria[row]![0]).click();
       if (m.ticked.has(row)) m.ticked.delete(row);
@@ -50,6 +52,7 @@ const moves = {
   },
   double: {
     on: 'entry',
+    picks: 'row',
     async act(m, r, row) {
       await r.ui.box(criteria[row]![0]).dblclick();
       decided(m);
@@ -101,8 +104,9 @@ const moves = {
   },
   resize: {
     on: 'either',
+    picks: 'size',
     async act(_m, r, size) {
-      await r.page.setViewportSize(sizes[size % sizes.length]!);
+      await r.page.setViewportSize(sizes[size]!);
     },
   },
   // The browser's own lifecycle, on either screen: a page it did not keep is a new patient, a
@@ -181,9 +185,11 @@ class Step implements fc.AsyncCommand<Model, Real> {
     await expectAsModel(m, r);
   }
   toString(): string {
-    if (this.name === 'tap' || this.name === 'double')
-      return `${this.name} '${criteria[this.arg]![0]}'`;
-    return this.name === 'resize' ? `resize to ${sizes[this.arg]!.width}` : this.name;
+    const { picks } = moves[this.name] as Move;
+    if (picks === 'row') return `${this.name} '${criteria[this.arg]![0]}'`;
+    if (picks === 'size')
+      return `${this.name} to ${sizes[this.arg]!.width}×${sizes[this.arg]!.height}`;
+    return this.name;
   }
 }
 
@@ -202,13 +208,13 @@ const weights: Record<MoveName, number> = {
   'away and back': 1,
   freeze: 1,
 };
+const choices = { row: criteria.length, size: sizes.length };
 const step = fc.oneof(
-  ...(Object.keys(weights) as MoveName[]).map((name) => ({
-    weight: weights[name],
-    arbitrary: fc
-      .integer({ min: 0, max: name === 'resize' ? sizes.length - 1 : criteria.length - 1 })
-      .map((arg) => new Step(name, arg)),
-  })),
+  ...(Object.keys(weights) as MoveName[]).map((name) => {
+    const { picks } = moves[name] as Move;
+    const arg = picks ? fc.integer({ min: 0, max: choices[picks] - 1 }) : fc.constant(0);
+    return { weight: weights[name], arbitrary: arg.map((a) => new Step(name, a)) };
+  }),
 );
 
 test(`random walks of about ${steps} steps in all keep score, ticks, notice and screens consistent (seed ${seed})`, async ({
