@@ -1,77 +1,91 @@
-// Start-up and tap benchmark on a slow phone profile. It prints; it never fails.
-// Every figure is also given as a ratio to a floor measured in the same run: a static copy of the
-// entry screen (same texts and boxes, no script).
+// Start-up and tap benchmark on two slow phone profiles. It prints; it never fails.
+// Every time is also given as a ratio to a floor measured in the same run: a copy of the entry
+// screen as one self-contained response, with the few lines of inline script a hand-written page
+// needs to update the digits and the notice (the physical limit).
 import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/chromium.mjs';
-import { serve } from './serve.mjs';
+import { serveBuild } from '../tests/server.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
 const viewport = { width: 412, height: 915 };
-const slow4g = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
+const kbit = 1024 / 8;
+const profiles = [
+  {
+    name: 'slow-4G phone',
+    description: '4× CPU slowdown, 150 ms latency, 1.6 Mbit/s down',
+    cpu: 4,
+    network: { latency: 150, downloadThroughput: 1.6 * 1024 * kbit, uploadThroughput: 750 * kbit },
+  },
+  {
+    name: 'slower phone, 2G-class link',
+    description: '6× CPU slowdown, 400 ms latency, 400 kbit/s',
+    cpu: 6,
+    network: { latency: 400, downloadThroughput: 400 * kbit, uploadThroughput: 400 * kbit },
+  },
+];
+// No long task for this long after navigation counts as idle, where blocking time stops.
+const idleAfter = 2000;
+
+const { module: vocabulary } = await runnerImport(
+  new URL('../tests/criteria.ts', import.meta.url).pathname,
+  { configFile: false, logLevel: 'error' },
+);
+/** @type {readonly (readonly [string, number])[]} */
+const criteria = vocabulary.criteria;
+const firstAnswer = `GLOBAL SCORE: ${criteria[0][1]}`;
 
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
+const pages = new Map();
+const dist = process.env.BENCH_DIST ?? 'dist';
+const server = await serveBuild({ outDir: dist, pages });
 
-// The floor is the physical limit: the entry screen as the app draws it, as one self-contained
-// response (its styles inline, no other request), with the few lines of inline script a
-// hand-written page needs to update the digits and the notice on a tap. The criterion texts are
-// read off the same page, so that the taps follow the app's own rows.
-async function makeFloor(url) {
+// The floor: the entry screen as the app draws it, as one self-contained response (its styles
+// inline, no other request), with a hand-written script that shows the score and the notice,
+// also for a box ticked before it ran.
+async function makeFloor() {
   const page = await browser.newPage({ viewport });
-  await page.goto(url);
+  await page.goto(server.origin);
   await page.getByText('GLOBAL SCORE: 0').waitFor();
-  const texts = await page
-    .getByRole('checkbox')
-    .evaluateAll((boxes) => boxes.map((b) => b.closest('label').textContent.trim()));
-  const html = await page.evaluate(() => {
-    const copy = document.documentElement.cloneNode(true);
-    copy
-      .querySelectorAll('script, link[rel=manifest], meta[http-equiv]')
-      .forEach((e) => e.remove());
-    copy.querySelectorAll('link[rel=stylesheet]').forEach((link) => {
-      const sheet = [...document.styleSheets].find((s) => s.href === link.href);
-      const style = document.createElement('style');
-      style.textContent = [...(sheet?.cssRules ?? [])].map((r) => r.cssText).join('\n');
-      link.replaceWith(style);
-    });
-    // Its tap updates what the app's tap updates: the digits and the notice. What the digits say
-    // does not matter here, only that they change.
-    const script = document.createElement('script');
-    script.textContent = `
+  const html = await page.evaluate(
+    ({ weights, noticeText }) => {
+      const copy = document.documentElement.cloneNode(true);
+      copy
+        .querySelectorAll('script, link[rel=manifest], meta[http-equiv]')
+        .forEach((e) => e.remove());
+      const script = document.createElement('script');
+      script.textContent = `
+      const weights = ${JSON.stringify(weights)};
+      const boxes = [...document.querySelectorAll('input[type=checkbox]')];
       const digits = document.querySelector('.digits');
       const notice = document.querySelector('[role=status]');
       notice.style.cssText = '--toast-bg:#A1887F;--toast-fg:#fff;--toast-size:1rem';
-      document.addEventListener('change', () => {
-        const n = document.querySelectorAll('input:checked').length * 100;
-        digits.textContent = n;
-        notice.textContent = n >= 100 ? 'The global Score exceed 100' : '';
-      });`;
-    copy.querySelector('body').append(script);
-    return `<!doctype html>${copy.outerHTML}`;
-  });
+      const update = () => {
+        const score = boxes.reduce((sum, box, i) => (box.checked ? sum + weights[i] : sum), 0);
+        digits.textContent = score;
+        notice.textContent = score >= 100 ? ${JSON.stringify(noticeText)} : '';
+      };
+      document.addEventListener('change', update);
+      update();`;
+      copy.querySelector('body').append(script);
+      return `<!doctype html>${copy.outerHTML}`;
+    },
+    { weights: criteria.map(([, weight]) => weight), noticeText: vocabulary.noticeText },
+  );
   await page.close();
-  return { html, texts };
+  return html;
 }
+pages.set('/floor.html', await makeFloor());
 
-const dist = process.env.BENCH_DIST ?? 'dist';
-const plain = await serve(dist);
-const { html: floorHtml, texts: criteria } = await makeFloor(plain.url);
-await plain.close();
-const server = await serve(dist, new Map([['/floor.html', floorHtml]]));
-
-async function throttle(context, page) {
+async function throttle(context, page, profile) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', slow4g);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   return cdp;
 }
 
@@ -91,26 +105,49 @@ function countBytes(cdp) {
   return totals;
 }
 
-async function readyTimes(page) {
-  await page.waitForFunction(() => window.__probe?.readyPainted !== undefined);
-  return page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    return { ready: window.__probe.readyPainted, fcp };
-  });
+/** A real touch, as a finger makes it: down and up at one point, sent together. */
+async function touch(cdp, { x, y }) {
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
 }
 
-// Taps each text once; returns the frame-based tap-to-paint times, and the Event Timing duration
-// of each of those taps (an interaction's longest entry; the API reports only those of 16 ms or
-// more, so fast taps leave none).
-async function tapTimes(page, texts) {
+async function centre(locator) {
+  const box = await locator.boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const readProbe = (page, key) =>
+  page
+    .waitForFunction((k) => window.__probe?.[k] !== undefined, key, { timeout: 60_000 })
+    .then(() => page.evaluate((k) => window.__probe[k], key));
+
+// Total blocking time from navigation until idle: each long task's time past 50 ms.
+async function blockingTime(page) {
+  await page.waitForFunction(
+    (quiet) => {
+      const ends = window.__probe.longTasks.map(([start, duration]) => start + duration);
+      return document.readyState === 'complete' && performance.now() - Math.max(0, ...ends) > quiet;
+    },
+    idleAfter,
+    { polling: 250, timeout: 60_000 },
+  );
+  const tasks = await page.evaluate(() => window.__probe.longTasks);
+  return tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+}
+
+// Taps each target once; returns the frame-based tap-to-paint times, and the Event Timing
+// duration of each of those taps (an interaction's longest entry; the API reports only those of
+// 16 ms or more, so fast taps leave none).
+async function tapTimes(page, cdp, targets) {
   const before = await page.evaluate(() => ({
     taps: window.__probe.taps.length,
     events: window.__probe.events.length,
   }));
-  for (const text of texts) {
-    const box = await page.getByText(text, { exact: true }).boundingBox();
+  for (const target of targets) {
     const count = await page.evaluate(() => window.__probe.taps.length);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await touch(cdp, await centre(target));
     await page.waitForFunction((n) => window.__probe.taps.length > n, count);
     // A random pause, so that taps land at every point of the display's frame.
     await page.waitForTimeout(120 + Math.random() * 17);
@@ -125,7 +162,7 @@ async function tapTimes(page, texts) {
   }, before);
 }
 
-// What the service worker downloads after the first visit, as this server sends it.
+// What the service worker downloads after the first visit, gzipped as a host sends it.
 async function precacheBytes(dir) {
   const worker = await readFile(`${dir}/sw.js`, 'utf8');
   const files = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
@@ -133,102 +170,126 @@ async function precacheBytes(dir) {
   let total = 0;
   for (const file of [...files, 'sw.js', `${runtime}.js`]) {
     const body = await readFile(`${dir}/${file}`);
-    total += file.endsWith('.png') ? body.length : gzipSync(body, { level: 9 }).length;
+    total += file.endsWith('.png') ? body.length : gzipSync(body).length;
   }
   return total;
 }
 
-// Cycles through the rows, so that ticks and unticks both count.
-const taps = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length]);
-
-const samples = { 'app.precache': [await precacheBytes(dist)] };
-const add = (key, values) => (samples[key] ??= []).push(...[values].flat().filter((v) => v >= 0));
-
-async function freshContext() {
+async function freshContext(answer) {
   const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+  if (answer) await context.addInitScript(`window.__benchAnswer = ${JSON.stringify(answer)};`);
   await context.addInitScript(probe);
   return context;
 }
 
-// Opens a page on the slow profile and waits until the entry screen is painted.
-async function visit(context, path) {
+// Opens a page on the profile; resolves once the frame after the complete screen is produced.
+async function visit(context, profile, path) {
   const page = await context.newPage();
-  const cdp = await throttle(context, page);
+  const cdp = await throttle(context, page, profile);
   const bytes = countBytes(cdp);
-  await page.goto(`${server.url}${path}`);
-  return { page, cdp, bytes, t: await readyTimes(page) };
+  await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
+  const ready = await readProbe(page, 'ready');
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
+  return { page, cdp, bytes, ready, fcp };
 }
 
-// A first visit with a tap at the moment the entry screen is painted: the time from the start of
-// the navigation until the score shown has changed and is painted.
-async function firstTap(path) {
-  const context = await freshContext();
-  await context.addInitScript(() => (window.__tapOnReady = true));
-  const { page } = await visit(context, path);
-  await page.waitForFunction(() => window.__probe.firstChangePainted !== undefined);
-  const t = await page.evaluate(() => window.__probe.firstChangePainted);
+// A first visit with a real touch on the first box, sent in the frame that first shows it: the
+// time from the start of the navigation until the frame that shows its score.
+async function firstTap(profile, path) {
+  const context = await freshContext(firstAnswer);
+  const page = await context.newPage();
+  const cdp = await throttle(context, page, profile);
+  // The binding's calls reach only a session with the Runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchTappable' });
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === '__benchTappable') touch(cdp, JSON.parse(payload)).catch(() => {});
+  });
+  await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
+  const answered = await readProbe(page, 'firstAnswered');
+  const tappable = await readProbe(page, 'tappable');
   await context.close();
-  return t;
+  return { answered, tappable };
 }
+
+const samples = new Map();
+const add = (key, values) => {
+  if (!samples.has(key)) samples.set(key, []);
+  samples.get(key).push(...[values].flat().filter((v) => typeof v === 'number' && v >= 0));
+};
+const precache = await precacheBytes(dist);
+// Cycles through the rows, so that ticks and unticks both count.
+const tapTexts = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length][0]);
 
 for (let run = 0; run < runs; run++) {
-  add('floor.firstTap', await firstTap('/floor.html'));
-  add('app.firstTap', await firstTap('/'));
-  // Floor: first visit and its own tap-to-paint.
-  {
-    const context = await freshContext();
-    const { page, bytes, t } = await visit(context, '/floor.html');
-    add('floor.ready', t.ready);
-    add('floor.fcp', t.fcp);
-    add('floor.bytes', bytes.total);
-    const tapped = await tapTimes(page, taps);
-    add('floor.tap', tapped.frames);
-    add('floor.eventTiming', tapped.timings);
-    await context.close();
-  }
-  // The app: first visit, taps, NEW PATIENT with everything ticked, heap, then a repeat visit
-  // started from the service worker.
-  {
-    const context = await freshContext();
-    const { page, cdp, bytes, t } = await visit(context, '/');
-    add('app.ready', t.ready);
-    add('app.fcp', t.fcp);
-    await page.waitForLoadState('load');
-    add('app.bytes', bytes.total);
-    add('app.js', bytes.js);
-    add('app.css', bytes.css);
-    add('app.requests', bytes.requests);
-
-    await cdp.send('HeapProfiler.collectGarbage');
-    add('app.heap', (await cdp.send('Runtime.getHeapUsage')).usedSize);
-
-    const tapped = await tapTimes(page, taps);
-    add('app.tap', tapped.frames);
-    add('app.eventTiming', tapped.timings);
-    // Everything ticked, then NEW PATIENT, a few times over.
-    const newPatient = [];
-    for (let i = 0; i < 3; i++) {
-      const unticked = await page.evaluate(() =>
-        [...document.querySelectorAll('input[type=checkbox]')]
-          .filter((b) => !b.checked)
-          .map((b) => b.closest('label').textContent.trim()),
-      );
-      for (const text of unticked) await page.getByText(text, { exact: true }).click();
-      newPatient.push(...(await tapTimes(page, ['NEW PATIENT'])).frames);
+  for (const profile of profiles) {
+    const key = (what) => `${profile.name}|${what}`;
+    for (const [who, path] of [
+      ['floor', '/floor.html'],
+      ['app', '/'],
+    ]) {
+      const first = await firstTap(profile, path);
+      add(key(`${who}.firstTap`), first.answered);
+      add(key(`${who}.tappable`), first.tappable);
     }
-    add('app.newPatient', newPatient);
+    // The floor: first visit, blocking time and its own tap-to-paint.
+    {
+      const context = await freshContext();
+      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, '/floor.html');
+      add(key('floor.ready'), ready);
+      add(key('floor.fcp'), fcp);
+      add(key('floor.tbt'), await blockingTime(page));
+      add(key('floor.bytes'), bytes.total);
+      add(key('floor.requests'), bytes.requests);
+      const boxes = tapTexts.map((t) => page.getByRole('checkbox', { name: t, exact: true }));
+      const tapped = await tapTimes(page, cdp, boxes);
+      add(key('floor.tap'), tapped.frames);
+      add(key('floor.eventTiming'), tapped.timings);
+      await context.close();
+    }
+    // The app: first visit, blocking time, heap, taps, NEW PATIENT with everything ticked, then a
+    // repeat visit started from the service worker.
+    {
+      const context = await freshContext();
+      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, '/');
+      add(key('app.ready'), ready);
+      add(key('app.fcp'), fcp);
+      add(key('app.tbt'), await blockingTime(page));
+      add(key('app.bytes'), bytes.total);
+      add(key('app.js'), bytes.js);
+      add(key('app.css'), bytes.css);
+      add(key('app.requests'), bytes.requests);
+      add(key('app.precache'), precache);
 
-    // The worker's own downloads are not the page's: wait until it holds the app, then start again.
-    await page.evaluate(() => navigator.serviceWorker.ready);
+      await cdp.send('HeapProfiler.collectGarbage');
+      add(key('app.heap'), (await cdp.send('Runtime.getHeapUsage')).usedSize);
 
-    const again = await visit(context, '/');
-    add('app.repeatReady', again.t.ready);
-    add('app.repeatBytes', again.bytes.total);
-    await context.close();
+      const box = (text) => page.getByRole('checkbox', { name: text, exact: true });
+      const tapped = await tapTimes(page, cdp, tapTexts.map(box));
+      add(key('app.tap'), tapped.frames);
+      add(key('app.eventTiming'), tapped.timings);
+      const newPatient = [];
+      for (let i = 0; i < 3; i++) {
+        for (const [text] of criteria) if (!(await box(text).isChecked())) await box(text).tap();
+        const button = page.getByRole('button', { name: 'NEW PATIENT', exact: true });
+        newPatient.push(...(await tapTimes(page, cdp, [button])).frames);
+      }
+      add(key('app.newPatient'), newPatient);
+
+      // The worker's own downloads are not the page's: wait until it holds the app.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const again = await visit(context, profile, '/');
+      add(key('app.repeatReady'), again.ready);
+      add(key('app.repeatBytes'), again.bytes.total);
+      await context.close();
+    }
   }
   process.stderr.write(`run ${run + 1}/${runs} done\n`);
 }
 
+const version = browser.version();
 await browser.close();
 await server.close();
 
@@ -237,85 +298,103 @@ const median = (xs) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const max = (xs) => Math.max(...xs);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const ms = (n) => `${Math.round(n)} ms`;
-const m = (key) => median(samples[key] ?? [NaN]);
+const ms = (n) => `${Math.round(n).toLocaleString('en')} ms`;
+const count = (n) => String(Math.round(n));
 
-const floorReady = m('floor.ready');
-const floorTap = m('floor.tap');
+/**
+ * One row per figure: what the app is compared with (a floor figure, or nothing), how its budget
+ * reads and whether the median meets it.
+ */
 const rows = [
-  ['first load, all bytes (gzip)', 'app.bytes', kb, '≤ 30 KB', (v) => v <= 30 * 1024],
-  ['  of which JavaScript', 'app.js', kb, '≤ 20 KB', (v) => v <= 20 * 1024],
-  ['  of which CSS', 'app.css', kb, '', null],
-  ['  requests', 'app.requests', String, '', null],
-  ['worker precache in the background (computed)', 'app.precache', kb, '', null],
-  ['first contentful paint', 'app.fcp', ms, '', null],
+  ['bytes over the wire, first visit (gzip)', 'bytes', kb, 'bytes', '≤ 30 KB', (v) => v <= 30720],
+  ['  of which JavaScript', 'js', kb, null, '≤ 20 KB', (v) => v <= 20480],
+  ['  of which CSS', 'css', kb, null],
+  ['  requests', 'requests', count, 'requests'],
+  ['worker precache, in the background (computed)', 'precache', kb, null],
+  ['first contentful paint', 'fcp', ms, 'fcp', '≤ 1.1×', (v, f) => v <= 1.1 * f],
   [
-    'ready, first visit (entry screen painted)',
-    'app.ready',
+    'ready: the frame after the complete screen (11 boxes, "GLOBAL SCORE: 0")',
+    'ready',
     ms,
-    `≤ 1.15× floor (${ms(1.15 * floorReady)})`,
-    (v) => v <= 1.15 * floorReady,
+    'ready',
+    '≤ 1.25×',
+    (v, f) => v <= 1.25 * f,
+  ],
+  ['first box can be tapped (the touch is sent)', 'tappable', ms, 'tappable'],
+  [
+    `first tap answered: touch on the first box to the frame showing ${criteria[0][1]}`,
+    'firstTap',
+    ms,
+    'firstTap',
+    '≤ 1.1×',
+    (v, f) => v <= 1.1 * f,
   ],
   [
-    'first visit, first tap to the changed score painted',
-    'app.firstTap',
+    'total blocking time, first visit (long tasks, until idle)',
+    'tbt',
     ms,
-    `≤ 1.25× floor ready + floor tap (${ms(1.25 * floorReady + floorTap)})`,
-    (v) => v <= 1.25 * floorReady + floorTap,
+    'tbt',
+    '≤ floor + 50 ms',
+    (v, f) => v <= f + 50,
   ],
   [
-    'ready, repeat visit (service worker)',
-    'app.repeatReady',
+    'ready, repeat visit from the service worker (vs the first visit floor)',
+    'repeatReady',
     ms,
-    `≤ 1.0× floor (${ms(floorReady)})`,
-    (v) => v <= floorReady,
+    'ready',
+    '≤ 1.0×',
+    (v, f) => v <= f,
   ],
-  ['  bytes from the network on repeat', 'app.repeatBytes', kb, '', null],
+  ['  bytes from the network on repeat', 'repeatBytes', kb, null],
+  ['a tap later on, to the painted score', 'tap', ms, 'tap', '≤ 1.1×', (v, f) => v <= 1.1 * f],
   [
-    'tap to painted score',
-    'app.tap',
+    'NEW PATIENT, all ticked, to the painted 0 (vs the floor tap)',
+    'newPatient',
     ms,
-    `≤ 1.2× floor tap (${ms(1.2 * floorTap)})`,
-    (v) => v <= 1.2 * floorTap,
+    'tap',
+    '≤ 1.1×',
+    (v, f) => v <= 1.1 * f,
   ],
-  [
-    'NEW PATIENT, all ticked, to painted 0',
-    'app.newPatient',
-    ms,
-    `≤ 1.2× floor tap (${ms(1.2 * floorTap)})`,
-    (v) => v <= 1.2 * floorTap,
-  ],
-  ['tap, Event Timing duration', 'app.eventTiming', ms, '', null],
-  ['JS heap after load', 'app.heap', kb, '≤ 2048 KB', (v) => v <= 2 * 1024 * 1024],
-  ['floor: ready, first visit', 'floor.ready', ms, '', null],
-  ['floor: first contentful paint', 'floor.fcp', ms, '', null],
-  ['floor: first tap to the changed score painted', 'floor.firstTap', ms, '', null],
-  ['floor: bytes', 'floor.bytes', kb, '', null],
-  ['floor: tap to paint', 'floor.tap', ms, '', null],
-  ['floor: tap, Event Timing duration', 'floor.eventTiming', ms, '', null],
+  ['a tap, Event Timing duration', 'eventTiming', ms, 'eventTiming'],
+  ['JS heap after load', 'heap', kb, null, '≤ 2,048 KB', (v) => v <= 2 * 1024 * 1024],
 ];
 
+const spread = (xs, fmt) => {
+  if (!xs.length) return '–';
+  const [lo, hi] = [Math.min(...xs), Math.max(...xs)];
+  return xs.length > 1 && lo !== hi ? `${fmt(median(xs))} (${fmt(lo)}–${fmt(hi)})` : fmt(xs[0]);
+};
+
 console.log(
-  `\nBenchmark: ${runs} fresh runs, ${viewport.width}×${viewport.height}, 4× CPU slowdown, ` +
-    `150 ms latency, 1.6 Mbit/s down. Chromium ${browser.version()}.\n`,
+  `\nBenchmark: ${runs} fresh runs per profile, ${viewport.width}×${viewport.height}, ` +
+    `${tapsPerRun} taps a run; medians, with the range in brackets. Chromium ${version}.`,
 );
-console.log('| measure | median | max | ratio to floor | budget | met |');
-console.log('| --- | --- | --- | --- | --- | --- |');
-for (const [label, key, fmt, budget, ok] of rows) {
-  const xs = samples[key] ?? [];
-  if (key.endsWith('eventTiming')) {
-    const all = key.startsWith('app') ? samples['app.tap'] : samples['floor.tap'];
-    const note = `${xs.length} of ${all?.length ?? 0} taps ≥ 16 ms`;
-    const med = xs.length ? ms(median(xs)) : '–';
-    console.log(`| ${label} | ${med} | ${xs.length ? ms(max(xs)) : '–'} | ${note} | | |`);
-    continue;
+for (const profile of profiles) {
+  const get = (what) => samples.get(`${profile.name}|${what}`) ?? [];
+  console.log(`\n### ${profile.name}: ${profile.description}\n`);
+  console.log('| figure | floor | app | ratio | budget | met |');
+  console.log('| --- | --- | --- | --- | --- | --- |');
+  for (const [label, what, fmt, against, budget = '', ok] of rows) {
+    const app = get(`app.${what}`);
+    const floor = against ? get(`floor.${against}`) : [];
+    if (what === 'eventTiming') {
+      const note = (xs, taps) => `${spread(xs, fmt)}; ${xs.length} of ${taps.length} taps ≥ 16 ms`;
+      const cells = [note(floor, get('floor.tap')), note(app, get('app.tap'))];
+      console.log(`| ${label} | ${cells.join(' | ')} | | | |`);
+      continue;
+    }
+    const [a, f] = [median(app), floor.length ? median(floor) : undefined];
+    const ratio =
+      f === undefined
+        ? ''
+        : what === 'tbt'
+          ? `${a - f >= 0 ? '+' : '−'}${ms(Math.abs(a - f))}`
+          : `${(a / f).toFixed(2)}×`;
+    const met = ok && app.length ? (ok(a, f) ? 'yes' : '**no**') : '';
+    const floorCell = what === 'repeatReady' ? '' : spread(floor, fmt);
+    console.log(
+      `| ${label} | ${floorCell} | ${spread(app, fmt)} | ${ratio} | ${budget} | ${met} |`,
+    );
   }
-  if (!xs.length) continue;
-  const med = median(xs);
-  const base = key.endsWith('tap') || key.endsWith('newPatient') ? floorTap : floorReady;
-  const ratio = fmt === ms && !key.startsWith('floor') ? `${(med / base).toFixed(2)}×` : '';
-  const met = ok ? (ok(med) ? 'yes' : '**no**') : '';
-  console.log(`| ${label} | ${fmt(med)} | ${fmt(max(xs))} | ${ratio} | ${budget} | ${met} |`);
 }

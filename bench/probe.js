@@ -1,47 +1,62 @@
-// Injected before any page script (the benchmark only). Records when the entry screen is ready
-// and, for each tap, the time from the input event to the frame that shows its result.
+// Injected by the bench before any page script. Records what a user meets: the frame produced
+// after the entry screen is complete, the moment the first box can be tapped, the frame that
+// shows the first tap's score, each later tap's time to its frame, and every long task.
 (() => {
   const probe = {
     ready: undefined,
-    readyPainted: undefined,
-    firstChangePainted: undefined,
+    tappable: undefined,
+    firstAnswered: undefined,
     taps: [],
     events: [],
+    longTasks: [],
   };
   window.__probe = probe;
-  const afterNextPaint = (cb) =>
+  // What the first tap must bring to the screen; set only on a visit that makes it.
+  const answer = window.__benchAnswer;
+
+  // A task queued from an animation-frame callback runs once that frame has been produced.
+  const afterNextFrame = (cb) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => cb(performance.now());
       channel.port2.postMessage(0);
     });
-  const isReady = () => {
-    if (document.querySelectorAll('input[type=checkbox]').length !== 11) return false;
-    return [...document.querySelectorAll('p')].some((p) => p.textContent === 'GLOBAL SCORE: 0');
-  };
+  const boxes = () => document.querySelectorAll('input[type=checkbox]');
   const scoreShown = () =>
     [...document.querySelectorAll('p')].find((p) => p.textContent?.startsWith('GLOBAL SCORE: '))
       ?.textContent;
-  let changed = false;
+
+  let readySeen = false;
+  let tappableSeen = false;
+  let answerSeen = false;
   const observer = new MutationObserver(() => {
-    if (probe.ready === undefined && isReady()) {
-      probe.ready = performance.now();
-      afterNextPaint((t) => {
-        probe.readyPainted = t;
-        // A user's tap the moment the screen is there, made in the page itself so that no
-        // round trip of the bench's own delays it.
-        if (window.__tapOnReady) document.querySelector('input[type=checkbox]')?.click();
+    if (!tappableSeen && boxes().length > 0) {
+      tappableSeen = true;
+      // In the frame that first shows the box: the bench sends its touch on this signal.
+      requestAnimationFrame(() => {
+        const rect = boxes()[0].getBoundingClientRect();
+        probe.tappable = performance.now();
+        window.__benchTappable?.(
+          JSON.stringify({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }),
+        );
       });
     }
-    // The first time the score shown is anything but 0: a tap has been counted.
-    const score = probe.ready === undefined ? undefined : scoreShown();
-    if (!changed && score !== undefined && score !== 'GLOBAL SCORE: 0') {
-      changed = true;
-      observer.disconnect();
-      afterNextPaint((t) => (probe.firstChangePainted = t));
+    if (!readySeen && boxes().length === 11 && scoreShown() === 'GLOBAL SCORE: 0') {
+      readySeen = true;
+      afterNextFrame((t) => (probe.ready = t));
     }
+    if (answer && !answerSeen && scoreShown() === answer) {
+      answerSeen = true;
+      afterNextFrame((t) => (probe.firstAnswered = t));
+    }
+    if (readySeen && (!answer || answerSeen)) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
   let pressed;
   addEventListener('pointerdown', (event) => (pressed = event.timeStamp), { capture: true });
   // Bubbling on window: runs after the app's own handlers; the redraw they scheduled is painted
@@ -51,7 +66,7 @@
     if (pressed === undefined) return;
     const start = pressed;
     pressed = undefined;
-    afterNextPaint((t) => probe.taps.push(t - start));
+    afterNextFrame((t) => probe.taps.push(t - start));
   });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {

@@ -1,3 +1,4 @@
+// @ts-check
 // Locates the system Chromium: CHROME_PATH wins, then the usual names on PATH. Browser tests and
 // tools never download a browser of their own.
 import { accessSync, constants } from 'node:fs';

@@ -5,10 +5,11 @@
 //   node scripts/release.mjs [--out DIR] [--allow-dirty]
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { filesUnder } from './files.mjs';
 import { zip } from './zip.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,7 +21,12 @@ function fail(message) {
 
 const git = (...args) => execFileSync('git', ['-C', root, ...args], { encoding: 'utf8' });
 
-/** The section of a Keep a Changelog file for one version, heading included. */
+/**
+ * The section of a Keep a Changelog file for one version, heading included; none when absent.
+ * @param {string} changelog
+ * @param {string} version
+ * @returns {string | undefined}
+ */
 export function releaseNotes(changelog, version) {
   const lines = changelog.split('\n');
   const heading = `## [${version}]`;
@@ -95,16 +101,6 @@ function runtimeSbom(pkg, created) {
   };
   sbom.serialNumber = `urn:uuid:${uuidFrom(JSON.stringify(sbom))}`;
   return `${JSON.stringify(sbom, null, 2)}\n`;
-}
-
-function filesUnder(dir, prefix = '') {
-  return readdirSync(dir)
-    .sort()
-    .flatMap((name) => {
-      const path = join(dir, name);
-      const rel = prefix + name;
-      return statSync(path).isDirectory() ? filesUnder(path, `${rel}/`) : [rel];
-    });
 }
 
 const byteOrder = (a, b) => (a < b ? -1 : a > b ? 1 : 0);

@@ -1,19 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../../scripts/chromium.mjs';
+import { filesUnder } from '../../scripts/files.mjs';
 import { expect, openApp, test } from './fixtures';
 
 const dist = 'dist';
-
-function filesIn(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesIn(path) : [relative(dist, path)];
-  });
-}
 
 test.describe('service worker', () => {
   test('holds exactly the files of the build, and still only those after use', async ({ page }) => {
@@ -28,7 +22,7 @@ test.describe('service worker', () => {
         return paths.sort();
       });
     // The worker itself, its runtime and the host files are not the app's own files.
-    const own = filesIn(dist)
+    const own = filesUnder(dist)
       .filter((f) => !['sw.js', '_headers', 'nginx.conf'].includes(f))
       .filter((f) => !/^workbox-[\w-]+\.js$/.test(f))
       .sort();

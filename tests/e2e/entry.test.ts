@@ -1,4 +1,11 @@
-import { criteria, expect, expectNotice, openApp, test, type CriterionText } from './fixtures';
+import {
+  criteria,
+  newPatientCases,
+  tapAfterNewPatient,
+  tapSequences,
+  type CriterionText,
+} from '../criteria';
+import { expect, expectNotice, openApp, test } from './fixtures';
 
 test.describe('first showing', () => {
   test('eleven unticked rows in their sections, score 0, no notice, no back control', async ({
@@ -68,58 +75,9 @@ test.describe('first showing', () => {
   });
 });
 
-type Tap = [text: CriterionText, score: number, notice: boolean];
-
 // Taps toggle a row; after each, the score in the bar and whether the notice shows.
-const sequences: [string, Tap[]][] = [
-  [
-    'all eleven in table order',
-    criteria.map(([text], i) => [
-      text,
-      [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958][i]!,
-      true,
-    ]),
-  ],
-  ['exactly 100 shows the notice', [['Lymph nodes', 100, true]]],
-  [
-    '98 stays below',
-    [
-      ['Weight loss in previous 4 weeks', 24, false],
-      ['Alveolar opacity', 98, false],
-    ],
-  ],
-  [
-    'up past 100 and back down',
-    [
-      ['Fever lasting > 2 weeks', 66, false],
-      ['Unremitting cough', 105, true],
-      ['Unremitting cough', 66, false],
-      ['Fever lasting > 2 weeks', 0, false],
-    ],
-  ],
-  [
-    'unticked in another order',
-    [
-      ['Tachycardia', 54, false],
-      ['Miliary', 144, true],
-      ['Weight loss in previous 4 weeks', 168, true],
-      ['Miliary', 78, false],
-      ['Tachycardia', 24, false],
-      ['Weight loss in previous 4 weeks', 0, false],
-    ],
-  ],
-  [
-    'an untick that stays at 100 or more keeps the notice',
-    [
-      ['History of contact with a smear + TB case', 118, true],
-      ['Fever lasting > 2 weeks', 184, true],
-      ['Fever lasting > 2 weeks', 118, true],
-    ],
-  ],
-];
-
 test.describe('ticking and unticking', () => {
-  for (const [name, taps] of sequences) {
+  for (const [name, taps] of Object.entries(tapSequences)) {
     test(name, async ({ page }) => {
       const ui = await openApp(page);
       const ticked = new Set<string>();
@@ -146,26 +104,18 @@ test.describe('ticking and unticking', () => {
 });
 
 test.describe('NEW PATIENT', () => {
-  const cases: [string, CriterionText[]][] = [
-    [
-      'after some ticks',
-      ['History of contact with a smear + TB case', 'Positive Xpert MTB/RIF Ultra result'],
-    ],
-    ['with everything ticked', criteria.map(([text]) => text)],
-    ['with nothing ticked', []],
-    ['below 100', ['Fever lasting > 2 weeks']],
-  ];
-  for (const [name, ticks] of cases) {
+  for (const [name, { ticked, before }] of Object.entries(newPatientCases)) {
     test(name, async ({ page }) => {
       const ui = await openApp(page);
-      for (const text of ticks) await ui.box(text).click();
+      for (const text of ticked) await ui.box(text).click();
+      await expect(ui.score()).toHaveText(`GLOBAL SCORE: ${before}`);
       await ui.newPatient().click();
       await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
       for (const [text] of criteria) await expect(ui.box(text)).not.toBeChecked();
       await expectNotice(ui, false);
-      // Ticking again starts from 0: no leftover from the reset's reports.
-      await ui.box('Tachycardia').click();
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 54');
+      const [text, score] = tapAfterNewPatient;
+      await ui.box(text).click();
+      await expect(ui.score()).toHaveText(`GLOBAL SCORE: ${score}`);
     });
   }
 

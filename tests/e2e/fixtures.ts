@@ -6,9 +6,9 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { criteria, noticeText, type CriterionText } from '../criteria';
+import { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
 
-export { criteria, noticeText, type CriterionText } from '../criteria';
+export { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
 
 interface Leaks {
   storage: string[];
@@ -168,11 +168,6 @@ export async function seen(page: Page): Promise<Seen> {
     score: digits === undefined || digits === null ? undefined : Number(digits),
     notice,
   };
-}
-
-/** The sum of the weights of the given criteria. */
-export function sumOf(ticked: readonly string[]): number {
-  return ticked.reduce((sum, text) => sum + (criteria.find(([t]) => t === text)?.[1] ?? NaN), 0);
 }
 
 /**

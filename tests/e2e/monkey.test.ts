@@ -1,19 +1,14 @@
-import { criteria, expect, openApp, test } from './fixtures';
-
-/** A small seeded generator, so that a failing run can be replayed with MONKEY_SEED. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import type { Page } from '@playwright/test';
+import fc from 'fast-check';
+import { app, criteria, expect, openApp, sumOf, test } from './fixtures';
 
 const seed = Number(process.env['MONKEY_SEED'] ?? 20261219);
 const steps = Number(process.env['MONKEY_STEPS'] ?? 500);
+// Walks of up to this many steps, each from a fresh load. A walk's length is drawn at random and
+// a step meant for the other screen is passed over, so a walk runs about a third of `longest`:
+// there are enough walks to make about `steps` in all.
+const longest = Math.min(steps, 100);
+const walks = Math.max(1, Math.round((3 * steps) / longest));
 const sizes = [
   { width: 412, height: 915 },
   { width: 915, height: 412 },
@@ -21,111 +16,226 @@ const sizes = [
   { width: 1280, height: 800 },
 ];
 
-test(`${steps} random actions keep score, ticks, notice and screens consistent (seed ${seed})`, async ({
+/** What the user must see: the rows ticked, the results screen's score if it shows, the notice. */
+interface Model {
+  ticked: Set<number>;
+  results: number | undefined;
+  notice: { shown: boolean; at: number };
+}
+
+interface Real {
+  page: Page;
+  ui: ReturnType<typeof app>;
+  done: string[];
+}
+
+const sum = (m: Model) => sumOf([...m.ticked].map((i) => criteria[i]![0]));
+const decided = (m: Model) => (m.notice = { shown: sum(m) >= 100, at: Date.now() });
+
+/** A user's move or one of the browser's own, on the screen it needs, on a row or at a size. */
+interface Move {
+  on: 'entry' | 'results' | 'either';
+  picks?: 'row' | 'size';
+  act(m: Model, r: Real, arg: number): Promise<void>;
+}
+
+const moves = {
+  tap: {
+    on: 'entry',
+    picks: 'row',
+    async act(m, r, row) {
+      await r.ui.box(criteria[row]![0]).click();
+      if (m.ticked.has(row)) m.ticked.delete(row);
+      else m.ticked.add(row);
+      decided(m);
+    },
+  },
+  double: {
+    on: 'entry',
+    picks: 'row',
+    async act(m, r, row) {
+      await r.ui.box(criteria[row]![0]).dblclick();
+      decided(m);
+    },
+  },
+  'NEW PATIENT': {
+    on: 'entry',
+    async act(m, r) {
+      await r.ui.newPatient().click();
+      m.ticked.clear();
+      decided(m);
+    },
+  },
+  calculate: {
+    on: 'entry',
+    async act(m, r) {
+      await r.ui.calculate().click();
+      m.results = sum(m);
+    },
+  },
+  // A second press lands while the results are already opening.
+  'calculate twice': {
+    on: 'entry',
+    async act(m, r) {
+      await r.ui.calculate().dblclick({ force: true });
+      m.results = sum(m);
+    },
+  },
+  back: {
+    on: 'results',
+    async act(m, r) {
+      await r.ui.back().click();
+      m.results = undefined;
+    },
+  },
+  'browser back': {
+    on: 'results',
+    async act(m, r) {
+      await r.page.goBack();
+      m.results = undefined;
+    },
+  },
+  'back twice': {
+    on: 'results',
+    async act(m, r) {
+      await r.ui.back().dblclick();
+      m.results = undefined;
+    },
+  },
+  resize: {
+    on: 'either',
+    picks: 'size',
+    async act(_m, r, size) {
+      await r.page.setViewportSize(sizes[size]!);
+    },
+  },
+  // The browser's own lifecycle, on either screen: a page it did not keep is a new patient, a
+  // page it froze comes back as it was.
+  reload: {
+    on: 'either',
+    async act(m, r) {
+      await r.page.reload();
+      await newPatient(m, r);
+    },
+  },
+  'away and back': {
+    on: 'either',
+    async act(m, r) {
+      await r.page.goto('about:blank');
+      await r.page.goBack();
+      await newPatient(m, r);
+    },
+  },
+  freeze: {
+    on: 'either',
+    async act(_m, r) {
+      const cdp = await r.page.context().newCDPSession(r.page);
+      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+      await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+      await cdp.detach();
+    },
+  },
+} satisfies Record<string, Move>;
+
+type MoveName = keyof typeof moves;
+
+async function newPatient(m: Model, r: Real): Promise<void> {
+  await r.page.waitForLoadState();
+  await expect(r.page).not.toHaveURL(/#\/results/);
+  await expect(r.ui.boxes()).toHaveCount(criteria.length);
+  m.ticked.clear();
+  m.results = undefined;
+  m.notice = { shown: false, at: Date.now() };
+}
+
+/** The screen against the model, after every step. */
+async function expectAsModel(m: Model, r: Real): Promise<void> {
+  const where = `after ${r.done.slice(-6).join(', ')} (seed ${seed})`;
+  await expect(r.ui.resultLabel(), where).toHaveCount(m.results === undefined ? 0 : 1);
+  if (m.results === undefined) {
+    const boxes = await r.ui
+      .boxes()
+      .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).checked));
+    expect(boxes, where).toEqual(criteria.map((_c, i) => m.ticked.has(i)));
+    expect(await r.ui.score().textContent(), where).toBe(`GLOBAL SCORE: ${sum(m)}`);
+  } else {
+    expect(await r.ui.resultScore().textContent(), where).toBe(String(m.results));
+  }
+  const notice = (await r.ui.notice().textContent()) ?? '';
+  if (!m.notice.shown) expect(notice, where).toBe('');
+  // A notice shown lasts 3.5 s; well inside that it must still be there.
+  else if (Date.now() - m.notice.at < 2500) expect(notice, where).not.toBe('');
+}
+
+let stepsRun = 0;
+
+class Step implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    private readonly name: MoveName,
+    private readonly arg: number,
+  ) {}
+  check(m: Readonly<Model>): boolean {
+    const { on } = moves[this.name];
+    return on === 'either' || (on === 'entry') === (m.results === undefined);
+  }
+  async run(m: Model, r: Real): Promise<void> {
+    r.done.push(this.toString());
+    stepsRun += 1;
+    await (moves[this.name] as Move).act(m, r, this.arg);
+    await expectAsModel(m, r);
+  }
+  toString(): string {
+    const { picks } = moves[this.name] as Move;
+    if (picks === 'row') return `${this.name} '${criteria[this.arg]![0]}'`;
+    if (picks === 'size')
+      return `${this.name} to ${sizes[this.arg]!.width}×${sizes[this.arg]!.height}`;
+    return this.name;
+  }
+}
+
+// How often each move is drawn: taps most, the browser's lifecycle about one step in six.
+const weights: Record<MoveName, number> = {
+  tap: 5,
+  double: 1,
+  'NEW PATIENT': 1,
+  calculate: 1,
+  'calculate twice': 1,
+  back: 2,
+  'browser back': 2,
+  'back twice': 2,
+  resize: 1,
+  reload: 1,
+  'away and back': 1,
+  freeze: 1,
+};
+const choices = { row: criteria.length, size: sizes.length };
+const step = fc.oneof(
+  ...(Object.keys(weights) as MoveName[]).map((name) => {
+    const { picks } = moves[name] as Move;
+    const arg = picks ? fc.integer({ min: 0, max: choices[picks] - 1 }) : fc.constant(0);
+    return { weight: weights[name], arbitrary: arg.map((a) => new Step(name, a)) };
+  }),
+);
+
+test(`random walks of about ${steps} steps in all keep score, ticks, notice and screens consistent (seed ${seed})`, async ({
   page,
 }) => {
-  test.setTimeout(180_000);
-  const random = mulberry32(seed);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!;
-  const ui = await openApp(page);
-
-  const ticked = new Set<number>();
-  const sum = () => [...ticked].reduce((s, i) => s + criteria[i]![1], 0);
-  let resultsShowing: number | undefined;
-  let notice: { shown: boolean; at: number } = { shown: false, at: 0 };
-  const decided = () => (notice = { shown: sum() >= 100, at: Date.now() });
-  const history: string[] = [];
-
-  for (let step = 0; step < steps; step++) {
-    const onEntry = resultsShowing === undefined;
-    // The browser's own lifecycle, on either screen: a page it did not keep is a new patient, a
-    // page it froze comes back as it was.
-    const lifecycle = ['reload', 'away', 'freeze'];
-    const actions = onEntry
-      ? ['tap', 'tap', 'tap', 'tap', 'tap', 'double', 'new', 'calculate', 'calculate2', 'resize']
-      : ['back', 'browserBack', 'doubleBack', 'resize'];
-    if (random() < 0.15) actions.splice(0, actions.length, ...lifecycle);
-    const action = pick(actions);
-    const row = Math.floor(random() * criteria.length);
-    history.push(action === 'tap' || action === 'double' ? `${action} ${row}` : action);
-    const where = `step ${step + 1} (seed ${seed}): ${history.slice(-6).join(', ')}`;
-
-    switch (action) {
-      case 'tap':
-        await ui.box(criteria[row]![0]).click();
-        if (ticked.has(row)) ticked.delete(row);
-        else ticked.add(row);
-        decided();
-        break;
-      case 'double':
-        await ui.box(criteria[row]![0]).dblclick();
-        decided();
-        break;
-      case 'new':
-        await ui.newPatient().click();
-        ticked.clear();
-        decided();
-        break;
-      case 'calculate':
-        await ui.calculate().click();
-        resultsShowing = sum();
-        break;
-      case 'calculate2':
-        // A second press lands while the results are already opening.
-        await ui.calculate().dblclick({ force: true });
-        resultsShowing = sum();
-        break;
-      case 'back':
-        await ui.back().click();
-        resultsShowing = undefined;
-        break;
-      case 'browserBack':
-        await page.goBack();
-        resultsShowing = undefined;
-        break;
-      case 'doubleBack':
-        await ui.back().dblclick();
-        resultsShowing = undefined;
-        break;
-      case 'reload':
-      case 'away':
-        if (action === 'reload') await page.reload();
-        else {
-          await page.goto('about:blank');
-          await page.goBack();
-        }
-        await page.waitForLoadState();
-        await expect(page, where).not.toHaveURL(/#\/results/);
-        await expect(ui.boxes(), where).toHaveCount(criteria.length);
-        ticked.clear();
-        resultsShowing = undefined;
-        notice = { shown: false, at: Date.now() };
-        break;
-      case 'freeze': {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
-        await cdp.send('Page.setWebLifecycleState', { state: 'active' });
-        await cdp.detach();
-        break;
-      }
-      case 'resize':
-        await page.setViewportSize(pick(sizes));
-        break;
-    }
-
-    await expect(ui.resultLabel(), where).toHaveCount(resultsShowing === undefined ? 0 : 1);
-    if (resultsShowing === undefined) {
-      const boxes = await ui
-        .boxes()
-        .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).checked));
-      expect(boxes, where).toEqual(criteria.map((_c, i) => ticked.has(i)));
-      expect(await ui.score().textContent(), where).toBe(`GLOBAL SCORE: ${sum()}`);
-    } else {
-      expect(await ui.resultScore().textContent(), where).toBe(String(resultsShowing));
-    }
-    const noticeText = (await ui.notice().textContent()) ?? '';
-    if (!notice.shown) expect(noticeText, where).toBe('');
-    // A notice shown lasts 3.5 s; well inside that it must still be there.
-    else if (Date.now() - notice.at < 2500) expect(noticeText, where).not.toBe('');
-  }
+  test.setTimeout(330_000);
+  await fc.assert(
+    fc.asyncProperty(fc.commands([step], { maxCommands: longest, size: 'max' }), (walk) =>
+      fc.asyncModelRun(async () => {
+        // A new document, at the phone's size: the walk starts as a fresh load would.
+        await page.goto('about:blank');
+        await page.setViewportSize(sizes[0]!);
+        const ui = await openApp(page);
+        return {
+          model: { ticked: new Set<number>(), results: undefined, notice: { shown: false, at: 0 } },
+          real: { page, ui, done: [] },
+        };
+      }, walk),
+    ),
+    // A failing walk is shrunk to the steps that matter, for as long as the test has left.
+    { seed, numRuns: walks, plugins: [fc.interruptAfterTimeLimit(300_000)] },
+  );
+  test.info().annotations.push({ type: 'steps', description: `${stepsRun} in ${walks} walks` });
 });

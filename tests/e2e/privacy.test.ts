@@ -17,9 +17,9 @@ test('the production page carries the Content-Security-Policy', async ({ page })
   await openApp(page);
   const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
   await expect(meta).toHaveAttribute('content', policy);
-  // It is the first thing in the head, before anything it governs.
+  // It is the first thing in the head, before every inline script and style it governs.
   const html = readFileSync('dist/index.html', 'utf8');
-  expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  expect(html).toMatch(/<head>\s*<meta http-equiv="Content-Security-Policy"/);
   expect(html).not.toMatch(/\sstyle=/);
   expect(html).not.toContain('unsafe-inline');
 });

@@ -1,7 +1,8 @@
 import { parse } from 'acorn';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { filesUnder } from '../../scripts/files.mjs';
 
 // Chromium 92, the oldest engine we test, parses ES2021 and little beyond (no class static
 // blocks, no Object.hasOwn); the build targets the same level.
@@ -15,14 +16,6 @@ function syntaxProblem(code: string): string | null {
   } catch (error) {
     return (error as Error).message;
   }
-}
-
-function scripts(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return scripts(path);
-    return /\.m?js$/.test(entry.name) ? [path] : [];
-  });
 }
 
 describe('the oldest engine parses', () => {
@@ -40,8 +33,8 @@ describe('the oldest engine parses', () => {
 
   test("every script of the build, the page's inline one, the service worker and its library", () => {
     const dist = join(process.cwd(), 'dist');
-    const files = scripts(dist);
-    expect(files.map((f) => relative(dist, f))).toEqual(
+    const files = filesUnder(dist).filter((f) => /\.m?js$/.test(f));
+    expect(files).toEqual(
       expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-.*\.js$/)]),
     );
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -50,7 +43,7 @@ describe('the oldest engine parses', () => {
     );
     expect(inline).toHaveLength(1);
     const problems = [
-      ...files.map((file): [string, string] => [relative(dist, file), readFileSync(file, 'utf8')]),
+      ...files.map((file): [string, string] => [file, readFileSync(join(dist, file), 'utf8')]),
       ...inline,
     ]
       .map(([name, code]) => [name, syntaxProblem(code)])

@@ -39,6 +39,6 @@ export interface Driver<H> {
 /** One engine as the runs know it: its name in every failure and how to start a driver for it. */
 export interface Engine<H = unknown> {
   readonly name: string;
-  /** Starts the browser; `what` is the browser's own version string. */
+  /** Starts the browser; `version` is the browser's own version string. */
   start(): Promise<{ driver: Driver<H>; version: string }>;
 }

@@ -1,6 +1,14 @@
 // The app's main flows, written once against the Driver interface and run on every engine. They
 // rely only on what the user sees: check boxes and buttons by role and name, and rendered texts.
-import { criteria, noticeText, type CriterionText } from '../criteria';
+import {
+  criteria,
+  newPatientCases,
+  noticeText,
+  tapAfterNewPatient,
+  tapSequences,
+  type CriterionText,
+  type Tap,
+} from '../criteria';
 import type { Driver, Key, Role } from './driver';
 import {
   controlled,
@@ -38,7 +46,6 @@ export class Unsupported extends Error {
 const scoreText = /^GLOBAL SCORE: \d+$/;
 const closedText = 'The application is closed.';
 const resultLabel = 'The overall score obtained:';
-const runningTotals = [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958];
 
 /** The steps a flow is written in; each failure says which step it was. */
 export class App<H> {
@@ -142,6 +149,20 @@ export class App<H> {
   async tab(key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
     await this.press(key);
     if (await this.driver.evaluate(focusOnScroller, null)) await this.driver.press(key);
+  }
+
+  /** Taps the rows in turn; after each, the score and the notice it must bring. */
+  async taps(sequence: readonly Tap[]): Promise<void> {
+    const ticked = new Set<CriterionText>();
+    for (const [text, score, notice] of sequence) {
+      const untick = ticked.has(text);
+      await this.toggle(text);
+      if (untick) ticked.delete(text);
+      else ticked.add(text);
+      const step = `after ${untick ? 'unticking' : 'ticking'} '${text}'`;
+      await this.expectScore(score, step);
+      await this.expectNotice(notice, step);
+    }
   }
 
   /**
@@ -256,56 +277,35 @@ export const flows: Flow[] = [
     name: 'tick table',
     async run(app) {
       await app.open('/');
-      const ticked: CriterionText[] = [];
-      for (const [i, [text]] of criteria.entries()) {
-        await app.toggle(text);
-        ticked.push(text);
-        const step = `after '${text}'`;
-        await app.expectScore(runningTotals[i]!, step);
-        await app.expectNotice(runningTotals[i]! >= 100, step);
-      }
-      await app.expectBoxes('all ticked', ticked);
+      await app.taps(tapSequences['every row in table order']);
+      await app.expectBoxes(
+        'all ticked',
+        criteria.map(([text]) => text),
+      );
     },
   },
   {
     name: 'unticking',
     async run(app) {
       await app.open('/');
-      const taps: [CriterionText, number][] = [
-        ['Weight loss in previous 4 weeks', 24],
-        ['Alveolar opacity', 98],
-        ['Unremitting cough', 137],
-        ['Weight loss in previous 4 weeks', 113],
-        ['Alveolar opacity', 39],
-        ['Unremitting cough', 0],
-        ['Lymph nodes', 100],
-        ['Lymph nodes', 0],
-      ];
-      const ticked = new Set<CriterionText>();
-      for (const [text, score] of taps) {
-        const untick = ticked.has(text);
-        await app.toggle(text);
-        if (untick) ticked.delete(text);
-        else ticked.add(text);
-        const step = `after ${untick ? 'unticking' : 'ticking'} '${text}'`;
-        await app.expectScore(score, step);
-        await app.expectNotice(score >= 100, step);
-      }
+      await app.taps(tapSequences['across the threshold and back, twice']);
       await app.expectBoxes('all unticked again', []);
     },
   },
   {
     name: 'NEW PATIENT',
     async run(app) {
+      const { ticked, before } = newPatientCases['with everything ticked'];
       await app.open('/');
-      for (const [text] of criteria) await app.toggle(text);
-      await app.expectScore(958, 'all ticked');
+      for (const text of ticked) await app.toggle(text);
+      await app.expectScore(before, 'all ticked');
       await app.clickButton('NEW PATIENT');
       await app.expectScore(0, 'after NEW PATIENT');
       await app.expectBoxes('after NEW PATIENT', []);
       await app.expectNotice(false, 'after NEW PATIENT');
-      await app.toggle('Tachycardia');
-      await app.expectScore(54, "after 'Tachycardia', counted from 0");
+      const [text, score] = tapAfterNewPatient;
+      await app.toggle(text);
+      await app.expectScore(score, `after '${text}', counted from 0`);
     },
   },
   {

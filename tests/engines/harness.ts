@@ -1,7 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, test } from 'vitest';
+import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type FlowContext } from './flows';
-import { serveBuild, type TestServer } from './server';
+
+// Some drivers give no console access: the probe records in the page what would go unseen.
+const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
+// A page of the same origin before the app, for flows that need history behind it.
+const pages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 
 /**
  * Runs every flow on one engine, each as its own test, against a test server of its own (so that
@@ -14,7 +20,7 @@ export function runFlows<H>(engine: Engine<H>): void {
     let driver: Driver<H> | undefined;
 
     beforeAll(async () => {
-      server = await serveBuild();
+      server = await serveBuild({ probe, pages });
       const started = await engine.start();
       driver = started.driver;
       console.log(`[${engine.name}] ${started.version}`);

@@ -4,7 +4,6 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -14,18 +13,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filesUnder } from '../../scripts/files.mjs';
 import { releaseNotes } from '../../scripts/release.mjs';
 
 const run = promisify(execFile);
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 const name = `cormilux-score-${version}`;
 const commitTime = Number(execFileSync('git', ['log', '-1', '--format=%ct'], { encoding: 'utf8' }));
-
-function filesUnder(dir: string, prefix = ''): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(join(dir, e.name), `${prefix}${e.name}/`) : [prefix + e.name],
-  );
-}
 
 /** The entries of a zip, read from its central directory, each checked against its CRC. */
 function unzip(archive: Buffer): Map<string, { data: Buffer; modified: Date }> {
@@ -174,8 +168,8 @@ it('refuses a tree with changes that are not committed', () => {
   const repo = mkdtempSync(join(tmpdir(), 'release-dirty-'));
   try {
     mkdirSync(join(repo, 'scripts'));
-    for (const f of ['scripts/release.mjs', 'scripts/zip.mjs', 'package.json', 'CHANGELOG.md'])
-      copyFileSync(f, join(repo, f));
+    const scripts = ['scripts/release.mjs', 'scripts/files.mjs', 'scripts/zip.mjs'];
+    for (const f of [...scripts, 'package.json', 'CHANGELOG.md']) copyFileSync(f, join(repo, f));
     const git = (...args: string[]) => execFileSync('git', ['-C', repo, ...args]);
     git('init', '-q');
     git('add', '.');

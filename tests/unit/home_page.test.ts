@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { criteriaTable } from '../../src/models/criteria';
 import {
-  alertNotice,
-  CONTACT,
-  COUGH,
-  FEVER,
-  LYMPH,
-  MILIARY,
-  OPACITY,
-  TACHY,
-  WEIGHT_LOSS,
-  XPERT,
-} from './fixtures';
+  criteria,
+  newPatientCases,
+  noticeRequest,
+  tapAfterNewPatient,
+  tapSequences,
+} from '../criteria';
 import { mountHome, type Request } from './harness';
 
 let harness: Awaited<ReturnType<typeof mountHome>> | undefined;
@@ -21,74 +15,28 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Tap = [text: string, score: number, request: Request['kind']];
+const kind = (notice: boolean): Request['kind'] => (notice ? 'show' : 'cancel');
 
-// Each case starts from a new screen; after every tap, the score drawn and the request sent.
-const sequences: [name: string, taps: Tap[]][] = [
-  [
-    'all eleven ticked in table order',
-    criteriaTable.map((q, i) => [
-      q.text,
-      [118, 184, 223, 302, 326, 380, 621, 711, 785, 885, 958][i] ?? NaN,
-      'show',
-    ]),
-  ],
-  ['Lymph nodes alone is exactly 100 and shows', [[LYMPH, 100, 'show']]],
-  ['contact alone shows', [[CONTACT, 118, 'show']]],
-  ['Xpert alone shows', [[XPERT, 241, 'show']]],
-  [
-    '98 is below the threshold',
-    [
-      [WEIGHT_LOSS, 24, 'cancel'],
-      [OPACITY, 98, 'cancel'],
-    ],
-  ],
-  [
-    'up past 100 and back down',
-    [
-      [FEVER, 66, 'cancel'],
-      [COUGH, 105, 'show'],
-      [COUGH, 66, 'cancel'],
-      [FEVER, 0, 'cancel'],
-    ],
-  ],
-  [
-    'unticked in another order than ticked',
-    [
-      [TACHY, 54, 'cancel'],
-      [MILIARY, 144, 'show'],
-      [WEIGHT_LOSS, 168, 'show'],
-      [MILIARY, 78, 'cancel'],
-      [TACHY, 24, 'cancel'],
-      [WEIGHT_LOSS, 0, 'cancel'],
-    ],
-  ],
-  [
-    'an untick that stays at 100 or more shows again',
-    [
-      [CONTACT, 118, 'show'],
-      [FEVER, 184, 'show'],
-      [FEVER, 118, 'show'],
-    ],
-  ],
-];
-
+// Each sequence from a new screen: after every tap, the score drawn and the request sent.
 describe('one tap on one row', () => {
-  it.each(sequences)('%s', async (_name, taps) => {
+  it.each(Object.entries(tapSequences))('%s', async (_name, taps) => {
     const screen = (harness = await mountHome());
-    for (const [i, [text, score, kind]] of taps.entries()) {
+    for (const [i, [text, score, notice]] of taps.entries()) {
       await screen.tap(text);
-      expect([screen.score(), screen.requests.at(-1)?.kind], `tap ${i + 1}`).toEqual([score, kind]);
+      expect([screen.score(), screen.requests.at(-1)?.kind], `tap ${i + 1}`).toEqual([
+        score,
+        kind(notice),
+      ]);
     }
     // Exactly one request per tap, the notice always with every parameter it must carry.
     expect(screen.requests).toHaveLength(taps.length);
-    for (const r of screen.requests) if (r.kind === 'show') expect(r.notice).toEqual(alertNotice);
+    for (const r of screen.requests) if (r.kind === 'show') expect(r.notice).toEqual(noticeRequest);
   });
 
   it('decides on the updated score, before the redraw shows it', async () => {
     const screen = (harness = await mountHome());
-    await screen.tap(LYMPH);
-    await screen.tap(LYMPH);
+    await screen.tap('Lymph nodes');
+    await screen.tap('Lymph nodes');
     expect(screen.requests.map((r) => [r.kind, r.shown])).toEqual([
       ['show', '0'],
       ['cancel', '100'],
@@ -97,44 +45,29 @@ describe('one tap on one row', () => {
 });
 
 describe('NEW PATIENT', () => {
-  const cases: [name: string, ticked: string[], requests: Request['kind'][]][] = [
-    // 840, 774, 735, 656, 632, 578, 337, 247, 173, 73, 0: shows down to 173, then cancels.
-    [
-      'everything ticked',
-      criteriaTable.map((q) => q.text),
-      [...Array<'show'>(9).fill('show'), 'cancel', 'cancel'],
-    ],
-    // 241, 175, 136, 57, 33, then unticks refused by the guard at 33 until the clear.
-    [
-      'contact and Xpert ticked',
-      [CONTACT, XPERT],
-      ['show', 'show', 'show', ...Array<'cancel'>(8).fill('cancel')],
-    ],
-    ['nothing ticked', [], Array<'cancel'>(11).fill('cancel')],
-  ];
-
-  it.each(cases)(
+  it.each(Object.entries(newPatientCases))(
     '%s: eleven requests in table order, then every row unticked and 0',
-    async (_name, ticked, requests) => {
+    async (_name, { ticked, before, reports }) => {
       const screen = (harness = await mountHome());
       for (const text of ticked) await screen.tap(text);
+      expect(screen.score()).toBe(before);
       screen.requests.length = 0;
       await screen.press('NEW PATIENT');
       // The clear that follows the reset sends nothing.
-      expect(screen.requests.map((r) => r.kind)).toEqual(requests);
+      expect(screen.requests.map((r) => r.kind)).toEqual(reports.map(kind));
       expect(screen.score()).toBe(0);
-      for (const q of criteriaTable) expect(screen.ticked(q.text), q.text).toBe(false);
-      // The next tick starts from 0: nothing is left over from the reset's reports.
-      await screen.tap(TACHY);
-      expect(screen.score()).toBe(54);
+      for (const [text] of criteria) expect(screen.ticked(text), text).toBe(false);
+      const [text, score] = tapAfterNewPatient;
+      await screen.tap(text);
+      expect(screen.score()).toBe(score);
     },
   );
 
   it('draws once, only the final state', async () => {
     const screen = (harness = await mountHome());
     // The reset leaves 33 (refused unticks) until the clear: a separate drawing would show it.
-    await screen.tap(CONTACT);
-    await screen.tap(XPERT);
+    await screen.tap('History of contact with a smear + TB case');
+    await screen.tap('Positive Xpert MTB/RIF Ultra result');
     const changes: (string | null)[] = [];
     const observer = new MutationObserver((records) =>
       changes.push(...records.map((r) => r.oldValue)),

@@ -3,34 +3,18 @@ import fc from 'fast-check';
 import { criteriaTable } from '../../src/models/criteria';
 import type { Question } from '../../src/models/question';
 import { alertDecision, clear, tick, untick } from '../../src/models/score';
-import {
-  byText,
-  CONTACT,
-  COUGH,
-  FEVER,
-  LYMPH,
-  MILIARY,
-  OPACITY,
-  TACHY,
-  WEIGHT_LOSS,
-  XPERT,
-} from './fixtures';
+import { criteria, sumOf, type CriterionText } from '../criteria';
+
+/** The app's criterion with this text, so that a case reads as the clinician sees it. */
+function byText(text: CriterionText): Question {
+  const found = criteriaTable.find((q) => q.text === text);
+  if (!found) throw new Error(`no criterion "${text}"`);
+  return found;
+}
 
 describe('criteria table', () => {
   it('holds the eleven findings in order with their weights', () => {
-    expect(criteriaTable.map((q) => [q.text, q.weight])).toEqual([
-      [CONTACT, 118],
-      [FEVER, 66],
-      [COUGH, 39],
-      ['Hemoptysis in previous 4 weeks', 79],
-      [WEIGHT_LOSS, 24],
-      [TACHY, 54],
-      [XPERT, 241],
-      [MILIARY, 90],
-      [OPACITY, 74],
-      [LYMPH, 100],
-      ['Abdominal lymph nodes', 73],
-    ]);
+    expect(criteriaTable.map((q) => [q.text, q.weight])).toEqual(criteria);
   });
 
   it('cannot be altered while the app runs', () => {
@@ -47,22 +31,28 @@ describe('criteria table', () => {
 type Rule = 'tick' | 'untick';
 
 // Each rule on its own: the score before, the criterion, the score after.
-const rules: [name: string, rule: Rule, before: number, text: string, after: number][] = [
-  ['a tick adds the weight', 'tick', 0, LYMPH, 100],
+const rules: [name: string, rule: Rule, before: number, text: CriterionText, after: number][] = [
+  ['a tick adds the weight', 'tick', 0, 'Lymph nodes', 100],
   ['a tick has no upper limit', 'tick', 885, 'Abdominal lymph nodes', 958],
-  ['a tick of an already ticked criterion adds its weight again', 'tick', 90, MILIARY, 180],
-  ['an untick takes the weight off', 'untick', 105, COUGH, 66],
-  ['an untick to exactly 0 is applied', 'untick', 54, TACHY, 0],
-  ['an untick at 0 is refused', 'untick', 0, TACHY, 0],
-  ['an untick below 0 is refused, not clamped', 'untick', 66, LYMPH, 66],
+  ['a tick of an already ticked criterion adds its weight again', 'tick', 90, 'Miliary', 180],
+  ['an untick takes the weight off', 'untick', 105, 'Unremitting cough', 66],
+  ['an untick to exactly 0 is applied', 'untick', 54, 'Tachycardia', 0],
+  ['an untick at 0 is refused', 'untick', 0, 'Tachycardia', 0],
+  ['an untick below 0 is refused, not clamped', 'untick', 66, 'Lymph nodes', 66],
   [
     'an untick of a never-ticked criterion lowers the score where it can',
     'untick',
     241,
-    CONTACT,
+    'History of contact with a smear + TB case',
     123,
   ],
-  ['after such a lowering a real untick can be refused', 'untick', 27, FEVER, 27],
+  [
+    'after such a lowering a real untick can be refused',
+    'untick',
+    27,
+    'Fever lasting > 2 weeks',
+    27,
+  ],
 ];
 
 describe('tick and untick rules', () => {
@@ -95,7 +85,7 @@ describe('every set of ticked criteria', () => {
 
   it('reaches exactly 100 only with Lymph nodes alone, and 98 is the highest below', () => {
     const hundred = sums.filter((s) => s.score === 100).map((s) => s.ticked.map((q) => q.text));
-    expect(hundred).toEqual([[LYMPH]]);
+    expect(hundred).toEqual([['Lymph nodes']]);
     expect(Math.max(...sums.map((s) => s.score).filter((s) => s < 100))).toBe(98);
   });
 
@@ -111,21 +101,34 @@ describe('every set of ticked criteria', () => {
 describe('random sequences of changes', () => {
   const criterion = fc.integer({ min: 0, max: criteriaTable.length - 1 });
 
+  /** A tap on one row, as the entry screen applies it: a tick, or an untick of a ticked row. */
+  class Tap implements fc.Command<Set<CriterionText>, { score: number }> {
+    constructor(private readonly row: number) {}
+    check(): boolean {
+      return true;
+    }
+    run(ticked: Set<CriterionText>, real: { score: number }): void {
+      const q = criteriaTable[this.row]!;
+      const text = criteria[this.row]![0];
+      real.score = ticked.has(text) ? untick(real.score, q) : tick(real.score, q);
+      if (ticked.has(text)) ticked.delete(text);
+      else ticked.add(text);
+      const sum = sumOf([...ticked]);
+      expect(real.score).toBe(sum);
+      expect(alertDecision(real.score)).toBe(sum >= 100 ? 'show' : 'withdraw');
+    }
+    toString(): string {
+      return `tap '${criteria[this.row]![0]}'`;
+    }
+  }
+
   it('taps that alternate per criterion keep the score at the sum of the ticked weights', () => {
     fc.assert(
-      fc.property(fc.array(criterion, { maxLength: 200 }), (taps) => {
-        const ticked = new Set<number>();
-        let score = 0;
-        for (const i of taps) {
-          const q = criteriaTable[i]!;
-          score = ticked.has(i) ? untick(score, q) : tick(score, q);
-          if (ticked.has(i)) ticked.delete(i);
-          else ticked.add(i);
-          const sum = [...ticked].reduce((s, j) => s + criteriaTable[j]!.weight, 0);
-          expect(score).toBe(sum);
-          expect(alertDecision(score)).toBe(sum >= 100 ? 'show' : 'withdraw');
-        }
-      }),
+      fc.property(
+        fc.commands([criterion.map((row) => new Tap(row))], { maxCommands: 200 }),
+        (taps) =>
+          fc.modelRun(() => ({ model: new Set<CriterionText>(), real: { score: 0 } }), taps),
+      ),
     );
   });
 

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../src/toolkit/toast';
-import { alertNotice } from './fixtures';
-
-const notice = alertNotice;
+import { noticeRequest as notice } from '../criteria';
 
 const region = document.createElement('div');
 const flush = () => Promise.resolve();
