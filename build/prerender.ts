@@ -73,8 +73,8 @@ export function prerender(): Plugin {
         const sheet = styles[0]!;
         const { body, rootStyle } = firstDrawing(chunks, entry);
         const css = `:root{${rootStyle}}${String(sheet.source)}`;
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${sheet.fileName}"[^>]*>`);
-        const tag = new RegExp(`<script type="module"[^>]*src="/${entry}"[^>]*></script>`);
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${sheet.fileName}"[^>]*>`);
+        const tag = new RegExp(`<script type="module"[^>]*src="[^"]*/${entry}"[^>]*></script>`);
         if (!link.test(html) || !tag.test(html))
           throw new Error('prerender: the page does not load its stylesheet and its script');
         // Both now live in the page only: neither written nor precached on their own. The bundle
