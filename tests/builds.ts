@@ -18,6 +18,11 @@ const sources = [
   'hosting',
 ];
 
+/** Inline elements a later page may carry beyond today's one script and one style. */
+export const moreInline =
+  '<script>document.documentElement.dataset.boot = "1"</script>' +
+  '<style>html{scroll-behavior:auto}</style><noscript><style>p{margin:0}</style></noscript>';
+
 /** A build of the app as another checkout would make it. */
 export interface Variant {
   /** The version its package.json gives. */

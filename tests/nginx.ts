@@ -78,7 +78,9 @@ export async function startNginx(
     execFileSync(nginx, ['-t', '-q', ...args], { encoding: 'utf8', stdio: 'pipe' });
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`nginx -t refused the configuration:\n${(e as { stderr: string }).stderr}`);
+    throw new Error(`nginx -t refused the configuration:\n${(e as { stderr: string }).stderr}`, {
+      cause: e,
+    });
   }
   const child = spawn(nginx, args, { stdio: 'ignore' });
   let exited = false;

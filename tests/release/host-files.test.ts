@@ -1,12 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildVariant } from '../builds';
-
-/** Inline elements a later page may carry beyond today's one script and one style. */
-export const moreInline =
-  '<script>document.documentElement.dataset.boot = "1"</script>' +
-  '<style>html{scroll-behavior:auto}</style><noscript><style>p{margin:0}</style></noscript>';
+import { buildVariant, moreInline } from '../builds';
 
 describe('two releases whose page differs inline', () => {
   const builds: { dir: string; cleanUp: () => void }[] = [];
