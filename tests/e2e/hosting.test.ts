@@ -164,9 +164,10 @@ test('a new version waits for the next start, and leaves no old cache behind', a
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     const file = join(dist, path === '/' ? 'index.html' : path);
     if (!existsSync(file)) return res.writeHead(404).end();
-    let body = readFileSync(file, 'utf8');
+    // The bytes as they are: the worker checks each file's integrity.
+    let body: string | Buffer = readFileSync(file);
     if (path === '/sw.js')
-      body = body.replace(`cormilux-score-${version}`, `cormilux-score-${published}`);
+      body = body.toString().replace(`cormilux-score-${version}`, `cormilux-score-${published}`);
     res.writeHead(200, { 'Content-Type': types[extname(file)]!, 'Cache-Control': 'no-cache' });
     res.end(body);
   });
