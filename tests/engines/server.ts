@@ -1,5 +1,6 @@
 // Serves the production build to the engine runs. It differs from a plain static host in two
 // ways only: every page gets the probe, and it can play a lost network.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -38,6 +39,18 @@ export function withProbe(html: string): string {
   return html.replace(/<head[^>]*>/i, (head) => `${head}${probeTag}`);
 }
 
+const integrity = (body: string | Buffer) =>
+  `sha384-${createHash('sha384').update(body).digest('base64')}`;
+
+/**
+ * The worker as a page with the probe needs it: the worker checks each file it keeps against its
+ * integrity, and the page it is given carries the probe.
+ */
+async function workerForProbedPage(worker: Buffer, root: string): Promise<string> {
+  const page = await readFile(join(root, 'index.html'));
+  return worker.toString().replace(integrity(page), integrity(withProbe(page.toString())));
+}
+
 /** Serves `root` on 127.0.0.1 at a free port. Paths without an extension get index.html. */
 export async function serveBuild(root = resolve('dist')): Promise<TestServer> {
   let offline = false;
@@ -65,9 +78,11 @@ export async function serveBuild(root = resolve('dist')): Promise<TestServer> {
       return;
     }
     readFile(file).then(
-      (body) => {
+      async (body) => {
         const type = types[extname(file)] ?? 'application/octet-stream';
-        send(res, 200, type, type.startsWith('text/html') ? withProbe(body.toString()) : body);
+        if (type.startsWith('text/html')) return send(res, 200, type, withProbe(body.toString()));
+        if (path === '/sw.js') return send(res, 200, type, await workerForProbedPage(body, root));
+        send(res, 200, type, body);
       },
       () => send(res, 404, 'text/plain', 'not found'),
     );
