@@ -1,4 +1,12 @@
-import { cpSync, readFileSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
@@ -23,6 +31,15 @@ function asGiven(lines: string, paths: Record<string, string>, listen: string): 
   let text = lines.replace(/listen 80;/, `listen ${listen};`);
   for (const [from, to] of Object.entries(paths)) text = text.split(from).join(to);
   return text;
+}
+
+/**
+ * Gives every file of a folder one time. nginx tells a changed file by its time and size, and a
+ * worker of another release has the same size: two copies in the same second would look the same.
+ */
+function stamp(dir: string, seconds: number) {
+  for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' }))
+    utimesSync(join(dir, f), seconds, seconds);
 }
 
 interface Release {
@@ -57,18 +74,25 @@ async function running(page: Page) {
 /** Asks the phone's browser to look for an update now; the state the new worker ended in. */
 async function lookForUpdate(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const registration = await navigator.serviceWorker.ready;
+    const settled = (worker: ServiceWorker) =>
+      new Promise<string>((done) => {
+        const check = () => {
+          if (worker.state === 'installed' || worker.state === 'redundant') done(worker.state);
+        };
+        worker.addEventListener('statechange', check);
+        check();
+      });
+    // The browser also looks on its own when the app starts: let that look end first.
+    if (registration.installing) await settled(registration.installing);
+    let found: ServiceWorker | null = null;
+    registration.addEventListener('updatefound', () => (found = registration.installing));
     await registration.update();
-    const worker = registration.installing;
-    if (!worker) return 'no new worker';
-    await new Promise<void>((settled) => {
-      const check = () => {
-        if (worker.state === 'installed' || worker.state === 'redundant') settled();
-      };
-      worker.addEventListener('statechange', check);
-      check();
-    });
-    return worker.state;
+    // What the update found may reach the page a moment after the promise.
+    const seen = () => found ?? registration.installing ?? registration.waiting;
+    for (let i = 0; i < 20 && !seen(); i++) await new Promise((r) => setTimeout(r, 50));
+    const worker = seen();
+    return worker ? settled(worker) : 'no new worker';
   });
 }
 
@@ -80,6 +104,10 @@ test.describe('publishing on nginx, as the README says', () => {
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     [a, b] = await Promise.all([release('1.0.0'), release('9.9.9')]);
+    // B is published a while after A, as in life.
+    const now = Math.floor(Date.now() / 1000);
+    stamp(a.dir, now - 3600);
+    stamp(b.dir, now);
     host = await startNginx(
       (listen, dir) =>
         asGiven(
@@ -102,7 +130,11 @@ test.describe('publishing on nginx, as the README says', () => {
 
   /** Puts files of `from` on the site, all of them or those `only` keeps. */
   function copy(from: Release, only: (file: string) => boolean = () => true) {
-    cpSync(from.dir, site, { recursive: true, filter: (src) => src === from.dir || only(src) });
+    cpSync(from.dir, site, {
+      recursive: true,
+      preserveTimestamps: true,
+      filter: (src) => src === from.dir || only(src),
+    });
   }
   const startOver = (from: Release) => {
     rmSync(site, { recursive: true, force: true });
