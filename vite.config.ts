@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { prerender } from './src/first_visit/prerender.ts';
+import { notices } from './hosting/notices.ts';
+import { precacheIntegrity } from './hosting/precache.ts';
 import { hosting } from './hosting/vite-plugin.ts';
 import { brown } from './src/toolkit/theme.ts';
 
@@ -9,16 +11,15 @@ const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.
   version: string;
 };
 
+// The plugin sets start_url and scope to the path the app is built for (Vite's base); with no id
+// of its own, the app's id is its start_url.
 const manifest: Partial<ManifestOptions> & { version: string } = {
-  id: '/',
   name: 'CORMILUX SCORE',
   short_name: 'CORMILUX',
   description: 'Weighted diagnostic score for one patient at a time.',
   // Not a standard member: browsers ignore it, and anyone who opens the file can read it.
   version,
   lang: 'en',
-  start_url: '/',
-  scope: '/',
   display: 'standalone',
   orientation: 'any',
   theme_color: brown[500],
@@ -34,7 +35,6 @@ const manifest: Partial<ManifestOptions> & { version: string } = {
 // Installable and offline: every file of the build is precached at the first visit, and nothing
 // else is ever cached (no runtime caching: the app makes no requests of its own).
 const pwa = VitePWA({
-  registerType: 'prompt',
   // The app registers the worker itself (src/toolkit/service_worker.ts): no inline script, as
   // the CSP demands.
   injectRegister: false,
@@ -44,21 +44,21 @@ const pwa = VitePWA({
   workbox: {
     // The plugin adds the manifest itself.
     globPatterns: ['**/*.{html,js,css,svg,png}'],
-    navigateFallback: 'index.html',
-    cleanupOutdatedCaches: true,
+    // Loaded only inside the native shells, which serve every file from the app package.
+    globIgnores: ['shell-plugin.js'],
     // A new version waits until every window of the old one is closed: never mid-patient.
     skipWaiting: false,
     clientsClaim: false,
-    runtimeCaching: [],
     // The cache name tells which version a phone holds.
     cacheId: `cormilux-score-${version}`,
   },
+  // A worker installs a whole release or nothing.
+  integration: { beforeBuildServiceWorker: precacheIntegrity },
 });
 
 export default defineConfig({
-  base: '/',
   // Hosting last: the page's policy must allow what every other step put in the page.
-  plugins: [prerender(), pwa, hosting(version)],
+  plugins: [prerender(), pwa, notices(), hosting(version)],
   build: {
     target: 'es2021',
     modulePreload: { polyfill: false },
@@ -73,8 +73,5 @@ export default defineConfig({
       },
     },
     cssCodeSplit: false,
-    reportCompressedSize: true,
   },
-  preview: { port: 4173 },
-  server: { port: 5173 },
 });

@@ -16,16 +16,25 @@ type Directive =
   | 'form-action'
   | 'frame-ancestors';
 
-const directives: Readonly<Record<Directive, readonly string[]>> = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'"],
-  'style-src': ["'self'"],
-  'img-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'none'"],
-  'form-action': ["'none'"],
-  'frame-ancestors': ["'none'"],
+/**
+ * Where each directive is sent. The page's inline script and style are allowed by their hashes,
+ * which change with every build, so the directives that govern them (and `default-src`, which
+ * they fall back to) travel only in the page's own meta policy; the host's header carries the
+ * rest, the same for every release, and `frame-ancestors`, which a meta policy cannot carry.
+ * Browsers enforce both policies, so the page is held to every directive.
+ */
+const directives: Readonly<
+  Record<Directive, { sources: readonly string[]; in: 'meta' | 'header' | 'both' }>
+> = {
+  'default-src': { sources: ["'self'"], in: 'meta' },
+  'script-src': { sources: ["'self'"], in: 'meta' },
+  'style-src': { sources: ["'self'"], in: 'meta' },
+  'img-src': { sources: ["'self'", 'data:'], in: 'both' },
+  'connect-src': { sources: ["'self'"], in: 'both' },
+  'object-src': { sources: ["'none'"], in: 'both' },
+  'base-uri': { sources: ["'none'"], in: 'both' },
+  'form-action': { sources: ["'none'"], in: 'both' },
+  'frame-ancestors': { sources: ["'none'"], in: 'header' },
 };
 
 /** Inline content the page carries, allowed by hash and never by 'unsafe-inline'. */
@@ -35,9 +44,11 @@ export interface InlineAllowance {
 }
 
 /**
- * The Content-Security-Policy. A meta tag cannot carry frame-ancestors (browsers ignore it there
- * and say so in the console), so the page's copy leaves it out.
+ * The Content-Security-Policy: the page's own (`meta`), with the hashes of what it carries
+ * inline, or the host's (`header`), which never changes between releases.
  */
+export function contentSecurityPolicy(where: 'meta', inline?: InlineAllowance): string;
+export function contentSecurityPolicy(where: 'header'): string;
 export function contentSecurityPolicy(
   where: 'meta' | 'header',
   inline: InlineAllowance = {},
@@ -47,35 +58,38 @@ export function contentSecurityPolicy(
     'style-src': inline.styleHashes ?? [],
   };
   return (Object.keys(directives) as Directive[])
-    .filter((name) => where === 'header' || name !== 'frame-ancestors')
-    .map((name) => [name, ...directives[name], ...(extra[name] ?? [])].join(' '))
+    .filter((name) => [where, 'both'].includes(directives[name].in))
+    .map((name) => [name, ...directives[name].sources, ...(extra[name] ?? [])].join(' '))
     .join('; ');
 }
 
 /** The CSP source of an inline `<style>` or `<script>` element's text, as browsers compute it. */
-export function inlineHash(text: string): string {
+function inlineHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
-/** Hashes of every inline `<style>` in a page, declarative shadow roots included. */
-export function inlineStyleHashes(html: string): string[] {
-  const hashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map((m) =>
-    inlineHash(m[1] ?? ''),
-  );
-  return [...new Set(hashes)];
+/** The distinct hashes of the texts of every element of one name, those `keep` lets through. */
+function hashesOf(
+  html: string,
+  tag: 'style' | 'script',
+  keep: (attrs: string) => boolean = () => true,
+) {
+  const elements = html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}\\s*>`, 'gi'));
+  return [
+    ...new Set([...elements].filter((m) => keep(m[1] ?? '')).map((m) => inlineHash(m[2] ?? ''))),
+  ];
 }
 
-/** Hashes of every inline `<script>` in a page (those with a `src` carry no text to hash). */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
-    .filter((m) => !/\ssrc=/i.test(` ${m[1] ?? ''}`))
-    .map((m) => inlineHash(m[2] ?? ''));
-  return [...new Set(hashes)];
-}
-
-/** Everything inline in a page that its policy must allow by hash. */
+/**
+ * Everything inline in a page that its policy must allow by hash: every `<style>` (declarative
+ * shadow roots and `<noscript>` included) and every `<script>` that carries its text (one with a
+ * `src` carries none to hash).
+ */
 export function inlineAllowance(html: string): InlineAllowance {
-  return { styleHashes: inlineStyleHashes(html), scriptHashes: inlineScriptHashes(html) };
+  return {
+    styleHashes: hashesOf(html, 'style'),
+    scriptHashes: hashesOf(html, 'script', (attrs) => !/\ssrc\s*=/i.test(` ${attrs}`)),
+  };
 }
 
 // Only features Chromium knows: an unknown name costs a console warning on every load.
@@ -98,10 +112,10 @@ const deniedFeatures = [
   'xr-spatial-tracking',
 ];
 
-/** The headers every response carries. */
-export function securityHeaders(inline: InlineAllowance = {}): Record<string, string> {
+/** The headers every response carries; the same for every release. */
+export function securityHeaders(): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy('header', inline),
+    'Content-Security-Policy': contentSecurityPolicy('header'),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': deniedFeatures.map((f) => `${f}=()`).join(', '),
@@ -119,9 +133,16 @@ export const cacheControl = {
 
 export type CacheClass = keyof typeof cacheControl;
 
-/** The cache class of a URL path; anything not known to be safe to keep is revalidated. */
+/** File names (no folder) kept a day: the manifest and the icons. */
+export const modestFiles = /\.(?:png|svg|webmanifest)$/;
+
+/**
+ * The cache class of a path inside the app (no leading slash: `assets/x.js`, `index.html`, or
+ * the empty path for the app's own folder); anything not known to be safe to keep is
+ * revalidated.
+ */
 export function cacheClass(path: string): CacheClass {
-  if (path.startsWith('/assets/')) return 'immutable';
-  if (/\.(?:png|svg|webmanifest)$/.test(path)) return 'modest';
+  if (path.startsWith('assets/')) return 'immutable';
+  if (modestFiles.test(path)) return 'modest';
   return 'revalidate';
 }

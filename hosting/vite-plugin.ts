@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import {
@@ -24,9 +24,24 @@ const unescapeAttribute = (value: string) =>
     .replace(/&amp;/g, '&');
 
 /** The policy a page carries in its meta tag, or undefined. */
-export function metaPolicy(html: string): string | undefined {
+function metaPolicy(html: string): string | undefined {
   const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
   return m ? unescapeAttribute(m[1]!) : undefined;
+}
+
+/**
+ * Why the app cannot be built for `base`, or undefined when it can. The manifest's scope, the
+ * worker's scope and the host files are all paths on the app's own origin; a relative base
+ * would make them depend on the page's address, another origin is refused by the policy, and
+ * characters beyond these would need escaping in every host's rules.
+ */
+export function unsupportedBase(base: string): string | undefined {
+  if (/^\/(?:[\w.~-]+\/)*$/.test(base) && !/(?:^|\/)\.{1,2}\//.test(base)) return undefined;
+  return (
+    `the app cannot be built for base "${base}": give a path on the host from its root, ` +
+    'with a slash at both ends and only letters, digits and . _ ~ - in its folder names, ' +
+    'for example --base=/score/'
+  );
 }
 
 /**
@@ -35,18 +50,28 @@ export function metaPolicy(html: string): string | undefined {
  */
 export function hosting(version: string): Plugin {
   let outDir = 'dist';
+  let base = '/';
   let building = false;
+  let failed = false;
   return {
     name: 'hosting',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      base = config.base;
       building = config.command === 'build';
+      const why = unsupportedBase(base);
+      if (why && building) throw new Error(why);
+    },
+    buildEnd(error) {
+      failed = error !== undefined;
+    },
+    renderError() {
+      failed = true;
     },
     transformIndexHtml: {
       // Last, so that anything inline another step put in the page is hashed into its policy.
       order: 'post',
       handler(html) {
-        const inline = inlineAllowance(html);
         return [
           // The dev server injects styles inline, which the policy forbids.
           ...(building
@@ -55,7 +80,7 @@ export function hosting(version: string): Plugin {
                   tag: 'meta',
                   attrs: {
                     'http-equiv': 'Content-Security-Policy',
-                    content: contentSecurityPolicy('meta', inline),
+                    content: contentSecurityPolicy('meta', inlineAllowance(html)),
                   },
                   injectTo: 'head-prepend' as const,
                 },
@@ -70,27 +95,27 @@ export function hosting(version: string): Plugin {
       order: 'post',
       sequential: true,
       handler() {
+        // A failed build has said why already; there is no page to read.
+        if (failed) return;
         const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-        const inline = inlineAllowance(html);
-        if (metaPolicy(html) !== contentSecurityPolicy('meta', inline))
+        if (metaPolicy(html) !== contentSecurityPolicy('meta', inlineAllowance(html)))
           throw new Error(
             'index.html was changed after its Content-Security-Policy was written: ' +
               'what it carries inline and the policy no longer agree',
           );
-        const build = { version, files: filesUnder(outDir), inline };
+        const build = { base, files: filesUnder(outDir) };
         writeFileSync(join(outDir, hostFileNames.headers), headersFile(build));
-        writeFileSync(join(outDir, hostFileNames.nginx), nginxFile(build));
+        writeFileSync(join(outDir, hostFileNames.nginx), nginxFile(base));
       },
     },
     configurePreviewServer(server) {
-      const page = join(resolve(server.config.root, server.config.build.outDir), 'index.html');
-      const headers = securityHeaders(
-        existsSync(page) ? inlineAllowance(readFileSync(page, 'utf8')) : {},
-      );
+      const headers = securityHeaders();
+      const root = server.config.base;
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://preview').pathname;
         for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-        res.setHeader('Cache-Control', cacheControl[cacheClass(path)]);
+        const inApp = path.startsWith(root) ? path.slice(root.length) : path;
+        res.setHeader('Cache-Control', cacheControl[cacheClass(inApp)]);
         next();
       });
     },

@@ -26,6 +26,22 @@ export function findOnPath(...names) {
   return undefined;
 }
 
+/**
+ * Debian's nginx, which the hosting tests serve the app with: NGINX_PATH, then PATH, then where
+ * Debian puts it (outside a user's PATH).
+ * @returns {string | undefined}
+ */
+export function findNginx() {
+  if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
+  const path = process.env.PATH;
+  try {
+    process.env.PATH = `${path ?? ''}${delimiter}/usr/sbin`;
+    return findOnPath('nginx');
+  } finally {
+    process.env.PATH = path;
+  }
+}
+
 /** @returns {string | undefined} */
 export function findChromium() {
   return process.env.CHROME_PATH || findOnPath(...chromiumNames);

@@ -1,9 +1,10 @@
-// Makes sure the system browsers and tools the browser tests drive are there. As root on Debian it
+// Makes sure the system browsers and tools the browser tests drive (and nginx, which they serve
+// the app with) are there. As root on Debian it
 // installs every missing package with one update and one install; anywhere else it says what to
 // install. `node scripts/ensure-browsers.mjs chromium` asks for the system Chromium alone.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { findChromium, findOnPath } from './chromium.mjs';
+import { findChromium, findNginx, findOnPath } from './chromium.mjs';
 
 /** What each need is called, how to tell it is there, and the Debian package that brings it. */
 const needs = {
@@ -14,6 +15,8 @@ const needs = {
   },
   webkit: { found: () => findOnPath('WebKitWebDriver'), debian: 'webkit2gtk-driver' },
   xvfb: { found: () => findOnPath('Xvfb'), debian: 'xvfb' },
+  // Not a browser: the host the app is published on, which the hosting tests serve it with.
+  nginx: { found: () => findNginx(), debian: 'nginx-light' },
 };
 
 const asked = process.argv.slice(2);

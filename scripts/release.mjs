@@ -1,8 +1,8 @@
-// Makes, from a clean tree, release/cormilux-score-<version>/ and a zip of it: the built app, its
-// release notes, an SBOM of the runtime dependencies and SHA256SUMS of every file. Two runs on
-// the same commit give the same bytes.
+// Makes, from a clean tree, release/cormilux-score-<version>/ and a zip of it: the built app (with
+// the notices of what it ships), its release notes, the project's licence, an SBOM of what ships
+// and SHA256SUMS of every file. Two runs on the same commit give the same bytes, on any machine.
 //
-//   node scripts/release.mjs [--out DIR] [--allow-dirty]
+//   node scripts/release.mjs [--out DIR] [--base /path/] [--allow-dirty]
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -55,48 +55,54 @@ function withoutNodeEnv() {
   return env;
 }
 
+/** The packages the build's notices file lists as shipped, as `name@version`. */
+function shippedPackages(notices) {
+  return new Set([...notices.matchAll(/^Package: (\S+) (\S+)$/gm)].map((m) => `${m[1]}@${m[2]}`));
+}
+
 /**
- * The CycloneDX bill of what the app ships with. npm's own `--omit dev` drops every package a
- * dev dependency also reaches (here @capacitor/core, which is in the bundle), so the runtime set
- * is the lockfile's graph followed from the runtime dependencies instead. The time is the
- * commit's and the serial number is derived from the content.
+ * The CycloneDX bill of what ships in the app: the packages of the build's notices file (bundled
+ * into the page and its scripts, and the worker's library), found in the lockfile's whole graph,
+ * for what ships is not what package.json calls a runtime dependency (the icons and the worker's
+ * library come through dev dependencies). The time is the commit's, the serial number is derived
+ * from the content, and nothing of the machine that ran it is kept.
  */
-function runtimeSbom(pkg, created) {
+function shippedSbom(pkg, created, shipped) {
   const raw = execFileSync(
     'npm',
     ['sbom', '--sbom-format', 'cyclonedx', '--sbom-type', 'application', '--package-lock-only'],
-    // NODE_ENV=production (which a build sets) makes npm leave the dev graph out, and with it the
-    // packages a dev dependency also reaches.
+    // NODE_ENV=production (which a build sets) makes npm leave the dev graph out.
     { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: withoutNodeEnv() },
   );
   const bom = JSON.parse(raw);
   const top = bom.metadata.component;
-  const edges = new Map(bom.dependencies.map((d) => [d.ref, d.dependsOn]));
-  const byRef = new Map(bom.components.map((c) => [c['bom-ref'], c]));
-  const runtime = new Set(Object.keys({ ...pkg.dependencies, ...pkg.optionalDependencies }));
-  const direct = (edges.get(top['bom-ref']) ?? []).filter((r) => runtime.has(byRef.get(r)?.name));
-  const reached = new Set();
-  for (const queue = [...direct]; queue.length;) {
-    const ref = queue.pop();
-    if (reached.has(ref)) continue;
-    reached.add(ref);
-    queue.push(...(edges.get(ref) ?? []));
-  }
-  const missing = [...runtime].filter((n) => !direct.some((r) => byRef.get(r)?.name === n));
-  if (missing.length) fail(`not in the lockfile: ${missing.join(', ')}; run npm install`);
+  const components = bom.components.filter((c) => shipped.has(c['bom-ref']));
+  const missing = [...shipped].filter((ref) => !components.some((c) => c['bom-ref'] === ref));
+  if (missing.length) fail(`not in the lockfile: ${missing.join(', ')}; run npm ci`);
+  const dependencies = bom.dependencies
+    .filter((d) => shipped.has(d.ref))
+    .map((d) => ({ ref: d.ref, dependsOn: d.dependsOn.filter((r) => shipped.has(r)) }));
+  // The app depends on the shipped packages it names itself, and on those no other one brings.
+  const brought = new Set(dependencies.flatMap((d) => d.dependsOn));
+  const named = new Set(bom.dependencies.find((d) => d.ref === top['bom-ref'])?.dependsOn ?? []);
   const sbom = {
     ...bom,
     serialNumber: '',
     metadata: {
       ...bom.metadata,
       timestamp: created.toISOString(),
+      // The npm that ran is the machine's, not the release's.
+      tools: bom.metadata.tools.map((tool) => ({ vendor: tool.vendor, name: tool.name })),
       // npm names the top component after the folder it was run in.
-      component: { ...top, name: pkg.name },
+      component: { ...top, name: pkg.name, licenses: [{ license: { id: pkg.license } }] },
     },
-    components: bom.components.filter((c) => reached.has(c['bom-ref'])),
+    components: components.map((c) => ({ ...c, scope: 'required' })),
     dependencies: [
-      { ref: top['bom-ref'], dependsOn: direct },
-      ...bom.dependencies.filter((d) => reached.has(d.ref)),
+      {
+        ref: top['bom-ref'],
+        dependsOn: [...shipped].filter((r) => named.has(r) || !brought.has(r)).sort(),
+      },
+      ...dependencies,
     ],
   };
   sbom.serialNumber = `urn:uuid:${uuidFrom(JSON.stringify(sbom))}`;
@@ -107,7 +113,11 @@ const byteOrder = (a, b) => (a < b ? -1 : a > b ? 1 : 0);
 
 async function main() {
   const { values } = parseArgs({
-    options: { out: { type: 'string' }, 'allow-dirty': { type: 'boolean' } },
+    options: {
+      out: { type: 'string' },
+      base: { type: 'string' },
+      'allow-dirty': { type: 'boolean' },
+    },
   });
   const status = git('status', '--porcelain');
   if (status && !values['allow-dirty'])
@@ -122,7 +132,6 @@ async function main() {
   if (!notes) fail(`CHANGELOG.md has no section "## [${pkg.version}]" with notes in it`);
   const epoch = Number(process.env.SOURCE_DATE_EPOCH ?? git('log', '-1', '--format=%ct'));
   const created = new Date(epoch * 1000);
-  const sbom = runtimeSbom(pkg, created);
 
   const out = resolve(values.out ?? join(root, 'release'));
   const folder = join(out, name);
@@ -138,11 +147,16 @@ async function main() {
   await build({
     root,
     logLevel: 'warn',
+    ...(values.base ? { base: values.base } : {}),
     build: { outDir: join(folder, 'app'), emptyOutDir: true },
   });
 
+  const shipped = shippedPackages(
+    readFileSync(join(folder, 'app', 'THIRD-PARTY-NOTICES.txt'), 'utf8'),
+  );
   writeFileSync(join(folder, 'RELEASE-NOTES.md'), notes);
-  writeFileSync(join(folder, 'sbom.cdx.json'), sbom);
+  writeFileSync(join(folder, 'LICENSE'), readFileSync(join(root, 'LICENSE')));
+  writeFileSync(join(folder, 'sbom.cdx.json'), shippedSbom(pkg, created, shipped));
   const files = filesUnder(folder).sort(byteOrder);
   const sums = files.map((f) => {
     const digest = createHash('sha256')

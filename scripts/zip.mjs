@@ -1,6 +1,8 @@
 // A zip archive that depends only on its input: entries in the order given, one fixed time, fixed
-// permissions, no extra fields. Deflate comes from node:zlib.
-import { crc32, deflateRawSync } from 'node:zlib';
+// permissions, no extra fields, and every entry stored as it is. A compressor's output is not
+// fixed by the format (another zlib, as another Node version carries, may give other bytes), and
+// the release is small.
+import { crc32 } from 'node:zlib';
 
 /** DOS date and time of a moment, in UTC so that the zone of the machine does not matter. */
 function dosDateTime(date) {
@@ -22,23 +24,20 @@ export function zip(entries, modified) {
   let offset = 0;
   for (const { name, data } of entries) {
     const path = Buffer.from(name, 'utf8');
-    const deflated = deflateRawSync(data, { level: 9 });
-    const stored = deflated.length >= data.length;
-    const body = stored ? data : deflated;
     const crc = crc32(data);
-    if (offset + body.length > 0xffffffff) throw new Error('zip: too large without Zip64');
+    if (offset + data.length > 0xffffffff) throw new Error('zip: too large without Zip64');
     const common = Buffer.alloc(26);
     common.writeUInt16LE(20, 0); // version needed: 2.0
     common.writeUInt16LE(0x0800, 2); // names in UTF-8
-    common.writeUInt16LE(stored ? 0 : 8, 4);
+    common.writeUInt16LE(0, 4); // stored
     common.writeUInt16LE(time, 6);
     common.writeUInt16LE(day, 8);
     common.writeUInt32LE(crc, 10);
-    common.writeUInt32LE(body.length, 14);
+    common.writeUInt32LE(data.length, 14);
     common.writeUInt32LE(data.length, 18);
     common.writeUInt16LE(path.length, 22);
     common.writeUInt16LE(0, 24); // no extra field
-    const local = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), common, path, body]);
+    const local = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), common, path, data]);
     const tail = Buffer.alloc(14);
     tail.writeUInt16LE(0, 0); // no comment
     tail.writeUInt16LE(0, 2); // disk

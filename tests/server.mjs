@@ -2,6 +2,7 @@
 // The one test server, for the engine runs and the bench: `vite preview` of the build, with the
 // app's own config, so that every page arrives with the headers a host sends (hosting/), plus a
 // middleware for what tests add. Plain JavaScript, so that the bench runs it on Node as it is.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +63,18 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
   /** @type {{ scripts: string[], released: Promise<void> }} */
   let held = { scripts: [], released: Promise.resolve() };
 
+  /**
+   * The worker as a page with the probe needs it: the worker checks each file it keeps against
+   * its integrity, and the page it is given carries the probe.
+   */
+  async function workerForProbedPage() {
+    const [worker, html] = await Promise.all([
+      readFile(join(resolve(projectRoot, outDir), 'sw.js'), 'utf8'),
+      readFile(page, 'utf8'),
+    ]);
+    return worker.replace(integrity(html), integrity(withProbe(html)));
+  }
+
   /** @type {import('vite').Plugin} */
   const additions = {
     name: 'test-additions',
@@ -77,6 +90,14 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
           return;
         }
         if (offline) return void req.socket.destroy();
+        if (probe && path === '/sw.js') {
+          workerForProbedPage().then((body) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(body);
+          }, next);
+          return;
+        }
         const script = /^\/__held-(\d+)\.js$/.exec(path);
         if (script) {
           const code = held.scripts[Number(script[1])];
@@ -152,6 +173,12 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
     },
   };
 }
+
+/**
+ * A file's integrity as the worker's precache list gives it.
+ * @param {string} body
+ */
+const integrity = (body) => `sha384-${createHash('sha384').update(body).digest('base64')}`;
 
 /**
  * Adds the probe's tag right after the page's policy, or at the top of the head without one.

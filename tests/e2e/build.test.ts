@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +22,19 @@ test.describe('service worker', () => {
             paths.push(new URL(request.url).pathname.slice(1));
         return paths.sort();
       });
-    // The worker itself, its runtime and the host files are not the app's own files.
+    // The worker itself, its runtime, the host files and the notices are not the app's own
+    // files; the native shells' plugin is never loaded in a browser.
     const own = filesUnder(dist)
-      .filter((f) => !['sw.js', '_headers', 'nginx.conf'].includes(f))
+      .filter(
+        (f) =>
+          ![
+            'sw.js',
+            '_headers',
+            'nginx.conf',
+            'THIRD-PARTY-NOTICES.txt',
+            'shell-plugin.js',
+          ].includes(f),
+      )
       .filter((f) => !/^workbox-[\w-]+\.js$/.test(f))
       .sort();
     await expect.poll(cached).toEqual(own);
@@ -35,6 +46,21 @@ test.describe('service worker', () => {
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
     expect(await cached()).toEqual(own);
   });
+});
+
+test('the worker knows every file it keeps by its integrity', () => {
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:[^,]+,integrity:"([^"]+)"\}/g)];
+  expect(entries.length).toBeGreaterThan(5);
+  expect(entries.map((e) => e[1])).toEqual(
+    expect.arrayContaining(['index.html', 'manifest.webmanifest']),
+  );
+  for (const [, url, integrity] of entries)
+    expect(integrity, url).toBe(
+      `sha384-${createHash('sha384')
+        .update(readFileSync(join(dist, url!)))
+        .digest('base64')}`,
+    );
 });
 
 test.describe('size of the first load', () => {

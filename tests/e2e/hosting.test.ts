@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { contentSecurityPolicy, inlineStyleHashes } from '../../hosting/headers';
+import { contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { headersFor, parseHeadersFile } from '../host-headers';
 import { criteria, expect, openApp, test } from './fixtures';
 
@@ -44,12 +44,19 @@ test.describe('response headers', () => {
         expect(sent[name.toLowerCase()], name).toBe(value);
     });
 
-  test("the header's policy is the page's, and also refuses every frame", async ({ page }) => {
+  test("the header's policy holds for every release, and the page's holds the rest", async ({
+    page,
+  }) => {
     const response = await page.goto('/');
     const meta = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(response!.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
+    const header = response!.headers()['content-security-policy']!;
+    expect(header).toBe(contentSecurityPolicy('header'));
+    expect(header).not.toContain('sha256');
+    // Every directive of the header is also the page's, but the one a page cannot carry.
+    for (const directive of header.split('; ').slice(0, -1)) expect(meta).toContain(directive);
+    expect(meta).toMatch(/script-src 'self' 'sha256-[^;]+; style-src 'self' 'sha256-/);
     expect(response!.headers()).toMatchObject({
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
@@ -69,9 +76,9 @@ test.describe('pages of another origin', () => {
       res.setHeader('Content-Type', 'text/html');
       if (req.url === '/frame')
         return res.end(`<!doctype html><iframe src="${baseURL}/"></iframe>`);
-      // The page's own style, allowed or not by its hash in the policy.
-      const styleHashes = req.url === '/hashed' ? inlineStyleHashes(styled) : [];
-      res.setHeader('Content-Security-Policy', contentSecurityPolicy('header', { styleHashes }));
+      // The page's own style, allowed or not by its hash in the page's policy.
+      const inline = req.url === '/hashed' ? inlineAllowance(styled) : {};
+      res.setHeader('Content-Security-Policy', contentSecurityPolicy('meta', inline));
       res.end(styled);
     });
   });
@@ -157,9 +164,10 @@ test('a new version waits for the next start, and leaves no old cache behind', a
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     const file = join(dist, path === '/' ? 'index.html' : path);
     if (!existsSync(file)) return res.writeHead(404).end();
-    let body = readFileSync(file, 'utf8');
+    // The bytes as they are: the worker checks each file's integrity.
+    let body: string | Buffer = readFileSync(file);
     if (path === '/sw.js')
-      body = body.replace(`cormilux-score-${version}`, `cormilux-score-${published}`);
+      body = body.toString().replace(`cormilux-score-${version}`, `cormilux-score-${published}`);
     res.writeHead(200, { 'Content-Type': types[extname(file)]!, 'Cache-Control': 'no-cache' });
     res.end(body);
   });

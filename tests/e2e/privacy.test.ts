@@ -55,10 +55,8 @@ test.describe('the policy is enforced, not just sent', () => {
       return result;
     });
     expect(ran.ran).toBe(false);
-    // Refused by each of the two policies: the page's own and the header's.
-    expect(ran.violations).toEqual([
-      expect.stringContaining('script-src'),
-      expect.stringContaining('script-src'),
-    ]);
+    // Refused by the page's own policy, the one that says which scripts may run (the header's
+    // is the same for every release, so it names no script).
+    expect(ran.violations).toEqual([expect.stringContaining('script-src')]);
   });
 });

@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -11,7 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { crc32, inflateRawSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesUnder } from '../../scripts/files.mjs';
 import { releaseNotes } from '../../scripts/release.mjs';
@@ -49,7 +50,9 @@ function unzip(archive: Buffer): Map<string, { data: Buffer; modified: Date }> {
     const entryName = archive.toString('utf8', at + 46, at + 46 + nameLength);
     const start = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
     const raw = archive.subarray(start, start + compressed);
-    const data = method === 8 ? inflateRawSync(raw) : raw;
+    // Stored as they are: a compressor's bytes would depend on the machine's zlib.
+    expect(method, entryName).toBe(0);
+    const data = raw;
     expect(data.length, entryName).toBe(size);
     expect(crc32(data), entryName).toBe(crc);
     entries.set(entryName, { data, modified });
@@ -96,7 +99,13 @@ describe('the release', () => {
         .sort(),
     );
     expect(listed).toEqual(
-      expect.arrayContaining(['app/index.html', 'app/_headers', 'app/nginx.conf']),
+      expect.arrayContaining([
+        'app/index.html',
+        'app/_headers',
+        'app/nginx.conf',
+        'app/THIRD-PARTY-NOTICES.txt',
+        'LICENSE',
+      ]),
     );
     execFileSync('sha256sum', ['--check', '--strict', '--quiet', 'SHA256SUMS'], { cwd: folder });
   });
@@ -112,16 +121,47 @@ describe('the release', () => {
     expect([...times]).toEqual([Math.floor(commitTime / 2) * 2000]);
   });
 
-  it('lists the runtime dependencies in its bill of materials, and nothing of the tooling', () => {
+  // What ships: bundled into the page and its scripts, the worker's library, the inline icons.
+  const shipped = [
+    '@capacitor/app',
+    '@capacitor/core',
+    '@lit/reactive-element',
+    '@mdi/js',
+    'lit',
+    'lit-element',
+    'lit-html',
+    'workbox-core',
+    'workbox-precaching',
+    'workbox-routing',
+    'workbox-strategies',
+  ];
+  const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {
+    packages: Record<string, { version: string; license: string }>;
+  };
+
+  it('lists what ships in its bill of materials, and nothing of the tooling', () => {
     const bom = JSON.parse(readFileSync(join(folder, 'sbom.cdx.json'), 'utf8'));
-    const names: string[] = bom.components.map((c: { name: string }) => c.name);
-    // @capacitor/core is also reached through dev dependencies, which npm's own filter drops.
-    expect(names).toEqual(expect.arrayContaining(['lit', '@capacitor/app', '@capacitor/core']));
-    for (const tool of ['vite', 'vite-plugin-pwa', 'vitest', '@capacitor/cli', 'typescript'])
-      expect(names).not.toContain(tool);
+    const components = bom.components as {
+      name: string;
+      version: string;
+      scope: string;
+      licenses: { license: { id: string } }[];
+      hashes: unknown[];
+    }[];
+    expect(components.map((c) => c.name).sort()).toEqual(shipped);
+    for (const c of components)
+      expect(c, c.name).toMatchObject({
+        version: lock.packages[`node_modules/${c.name}`]!.version,
+        scope: 'required',
+        licenses: [{ license: { id: lock.packages[`node_modules/${c.name}`]!.license } }],
+        hashes: [expect.objectContaining({ alg: 'SHA-512' })],
+      });
     const refs = new Set(bom.components.map((c: { 'bom-ref': string }) => c['bom-ref']));
     for (const d of bom.dependencies as { dependsOn: string[] }[])
       for (const ref of d.dependsOn) expect(refs).toContain(ref);
+    expect(bom.dependencies[0].dependsOn).toEqual(
+      expect.arrayContaining(['lit@3.3.3', '@capacitor/core@8.6.2', 'workbox-precaching@7.4.1']),
+    );
     expect(bom).toMatchObject({
       bomFormat: 'CycloneDX',
       serialNumber: expect.stringMatching(
@@ -129,9 +169,36 @@ describe('the release', () => {
       ),
       metadata: {
         timestamp: new Date(commitTime * 1000).toISOString(),
-        component: { name: 'cormilux-score', version, type: 'application' },
+        tools: [{ vendor: 'npm', name: 'cli' }],
+        component: {
+          name: 'cormilux-score',
+          version,
+          type: 'application',
+          licenses: [{ license: { id: 'MIT' } }],
+        },
       },
     });
+  });
+
+  it("carries the project's licence, and in the app each shipped package's licence", () => {
+    const license = readFileSync('LICENSE', 'utf8');
+    expect(readFileSync(join(folder, 'LICENSE'), 'utf8')).toBe(license);
+    const notices = readFileSync(join(folder, 'app', 'THIRD-PARTY-NOTICES.txt'), 'utf8');
+    expect(notices).toContain(license.trimEnd());
+    const sections = notices.split(/^-{78}$/m).slice(2);
+    expect(sections.map((s) => /^Package: (\S+) /m.exec(s)?.[1])).toEqual(shipped);
+    for (const [name, section] of shipped.map((n, i) => [n, sections[i]!] as const)) {
+      const { version: v, license: id } = lock.packages[`node_modules/${name}`]!;
+      expect(section, name).toContain(`Package: ${name} ${v}\nLicense: ${id}\n`);
+      expect(section, name).toMatch(/^Copyright/m);
+      // The package's own licence file, as it is.
+      const own = readdirSync(join('node_modules', name)).find((f) => /^licen[cs]e/i.test(f))!;
+      expect(section, name).toContain(
+        readFileSync(join('node_modules', name, own), 'utf8').trimEnd(),
+      );
+    }
+    // The icons' licence names Apache 2.0 by its address only: the text travels with them.
+    expect(sections[shipped.indexOf('@mdi/js')]).toContain('TERMS AND CONDITIONS FOR USE');
   });
 
   it('carries the changelog section of its version as its notes', () => {

@@ -3,18 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ResolvedConfig } from 'vite';
-import {
-  cacheClass,
-  contentSecurityPolicy,
-  inlineStyleHashes,
-  inlineHash,
-} from '../../hosting/headers';
+import { cacheClass, contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { headersFile, nginxFile, type Build } from '../../hosting/host-files';
-import { hosting, metaPolicy } from '../../hosting/vite-plugin';
+import { hosting, unsupportedBase } from '../../hosting/vite-plugin';
 import { parseHeadersFile } from '../host-headers';
 
 const built: Build = {
-  version: '9.8.7',
+  base: '/',
   files: [
     'index.html',
     'sw.js',
@@ -24,113 +19,154 @@ const built: Build = {
     'icon.svg',
     'assets/index-AbC123.js',
     'assets/style-XyZ789.css',
+    'THIRD-PARTY-NOTICES.txt',
     '_headers',
     'nginx.conf',
   ],
-  inline: { styleHashes: [inlineHash('p{color:red}')] },
 };
-const hash = built.inline.styleHashes![0]!;
+// The hash of `p{color:red}`, as a browser reports it.
+const red = "'sha256-p0bF+un5yUb9MBO6xRb8kPHlY2BdpHVtLiFkDrZPF64='";
 
 describe('content security policy', () => {
-  it.each([
-    ['meta', false],
-    ['header', true],
-  ] as const)('in the %s: frame-ancestors %s', (where, framed) => {
-    const policy = contentSecurityPolicy(where, built.inline);
-    expect(policy.includes("frame-ancestors 'none'")).toBe(framed);
-    expect(policy).toContain(`style-src 'self' ${hash};`);
-    expect(policy).not.toContain('unsafe');
+  it("carries the page's hashes in the page, and frame-ancestors only in the header", () => {
+    const meta = contentSecurityPolicy('meta', inlineAllowance('<style>p{color:red}</style>'));
+    const header = contentSecurityPolicy('header');
+    expect(meta).toContain(`style-src 'self' ${red};`);
+    expect(meta).toContain("default-src 'self'; script-src 'self'; style-src");
+    expect(meta).not.toContain('frame-ancestors');
+    // The header restricts nothing the hashes must open, and adds what a meta cannot carry.
+    expect(header).toBe(
+      "img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; " +
+        "form-action 'none'; frame-ancestors 'none'",
+    );
+    for (const directive of header.split('; ').slice(0, -1)) expect(meta).toContain(directive);
+    expect(`${meta} ${header}`).not.toContain('unsafe');
   });
 
-  it('hashes inline styles as browsers do, each once, shadow roots included', () => {
-    // The empty style's hash, as browsers report it in a violation.
-    expect(inlineHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
-    const html =
-      '<style>p{color:red}</style><template shadowrootmode="open"><style media="all">' +
-      'b{}</style></template><STYLE>p{color:red}</STYLE>';
-    expect(inlineStyleHashes(html)).toEqual([hash, inlineHash('b{}')]);
-    expect(inlineStyleHashes('<link rel="stylesheet" href="/a.css">')).toEqual([]);
+  it.each([
+    ['nothing inline', '<link rel="stylesheet" href="/a.css"><script src="/a.js"></script>', 0, 0],
+    ['one of each', '<style>p{color:red}</style><script type="module">go()</script>', 1, 1],
+    [
+      'many, in every place a page may hold them',
+      '<head><script>boot()</script><style>a{}</style><noscript><style>b{}</style></noscript>' +
+        '</head><body><template shadowrootmode="open"><style media="all">c{}</style></template>' +
+        '<STYLE>d{}</STYLE><script type="module">go()</script><script>\n</script></body>',
+      4,
+      3,
+    ],
+    ['the same text twice, hashed once', '<style>p{}</style><style>p{}</style>', 1, 0],
+  ])('allows by hash every inline element: %s', (_, html, styles, scripts) => {
+    const inline = inlineAllowance(html);
+    expect([inline.styleHashes!.length, inline.scriptHashes!.length]).toEqual([styles, scripts]);
+  });
+
+  it('hashes as browsers do', () => {
+    expect(inlineAllowance('<style>p{color:red}</style>').styleHashes).toEqual([red]);
+    // The empty element's hash, as browsers report it in a violation.
+    expect(inlineAllowance('<script></script>').scriptHashes).toEqual([
+      "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+    ]);
   });
 });
 
-describe('cache class of a path', () => {
+describe('cache class of a path in the app', () => {
   it.each([
-    ['/', 'revalidate'],
-    ['/index.html', 'revalidate'],
-    ['/results', 'revalidate'],
-    ['/sw.js', 'revalidate'],
-    ['/workbox-1a2b3c4d.js', 'revalidate'],
-    ['/manifest.webmanifest', 'modest'],
-    ['/icon-192.png', 'modest'],
-    ['/icon.svg', 'modest'],
-    ['/assets/index-AbC123.js', 'immutable'],
-    ['/assets/style-XyZ789.css', 'immutable'],
+    ['', 'revalidate'],
+    ['index.html', 'revalidate'],
+    ['results', 'revalidate'],
+    ['sw.js', 'revalidate'],
+    ['workbox-1a2b3c4d.js', 'revalidate'],
+    ['shell-plugin.js', 'revalidate'],
+    ['manifest.webmanifest', 'modest'],
+    ['icon-192.png', 'modest'],
+    ['icon.svg', 'modest'],
+    ['assets/index-AbC123.js', 'immutable'],
+    ['assets/style-XyZ789.css', 'immutable'],
   ])('%s: %s', (path, cls) => expect(cacheClass(path)).toBe(cls));
 });
 
 describe('_headers', () => {
-  const file = parseHeadersFile(headersFile(built));
-
-  it('sends the security headers on every path, and no cache rule there', () => {
-    expect([...file.get('/*')!.keys()]).toEqual([
-      'Content-Security-Policy',
-      'X-Content-Type-Options',
-      'Referrer-Policy',
-      'Permissions-Policy',
-    ]);
-    expect(file.get('/*')!.get('Content-Security-Policy')).toBe(
-      contentSecurityPolicy('header', built.inline),
-    );
-  });
-
-  it('gives each file of the build one cache rule, and none to the host files', () => {
-    const cache = Object.fromEntries(
-      [...file]
-        .filter(([path]) => path !== '/*')
-        .map(([path, h]) => [path, h.get('Cache-Control')]),
-    );
-    expect(cache).toEqual({
-      '/': 'no-cache',
-      '/index.html': 'no-cache',
-      '/sw.js': 'no-cache',
-      '/workbox-1a2b3c4d.js': 'no-cache',
-      '/icon-192.png': 'public, max-age=86400',
-      '/icon.svg': 'public, max-age=86400',
-      '/manifest.webmanifest': 'public, max-age=86400',
-      '/assets/*': 'public, max-age=31536000, immutable',
-    });
-  });
+  it.each(['/', '/score/', '/a/b/'])(
+    'at %s: the security headers on every path, one cache rule for each file, none for the host files',
+    (base) => {
+      const file = parseHeadersFile(headersFile({ ...built, base }));
+      expect(Object.fromEntries(file.get(`${base}*`)!)).toMatchObject({
+        'Content-Security-Policy': contentSecurityPolicy('header'),
+        'X-Content-Type-Options': 'nosniff',
+      });
+      const cache = Object.fromEntries(
+        [...file]
+          .filter(([path]) => path !== `${base}*`)
+          .map(([path, h]) => [path, h.get('Cache-Control')]),
+      );
+      expect(cache).toEqual({
+        [base]: 'no-cache',
+        [`${base}THIRD-PARTY-NOTICES.txt`]: 'no-cache',
+        [`${base}index.html`]: 'no-cache',
+        [`${base}sw.js`]: 'no-cache',
+        [`${base}workbox-1a2b3c4d.js`]: 'no-cache',
+        [`${base}icon-192.png`]: 'public, max-age=86400',
+        [`${base}icon.svg`]: 'public, max-age=86400',
+        [`${base}manifest.webmanifest`]: 'public, max-age=86400',
+        [`${base}assets/*`]: 'public, max-age=31536000, immutable',
+      });
+    },
+  );
 });
 
 describe('nginx snippet', () => {
-  const text = nginxFile(built);
-  const blocks = [...text.matchAll(/^location ([^{]+) \{\n([\s\S]*?)^\}/gm)].map((m) => ({
-    match: m[1]!,
-    headers: [...m[2]!.matchAll(/add_header ([\w-]+) "([^"]*)" always;/g)].map((h) => h[1]),
-    body: m[2]!,
-  }));
+  // Each location, with the headers it adds before the next location begins.
+  const locations = (text: string) =>
+    text
+      .split(/^(?= *location )/m)
+      .slice(1)
+      .map((chunk) => ({
+        match: /^ *location ([^{]+) \{/.exec(chunk)![1]!,
+        headers: [...chunk.matchAll(/add_header ([\w-]+) "[^"]*" always;/g)].map((h) => h[1]),
+      }));
 
-  it('repeats every security header in each location that adds one', () => {
-    const serving = blocks.filter((b) => !b.body.includes('return 404'));
-    expect(serving.map((b) => b.match)).toEqual([
-      '/',
-      String.raw`~ ^(?:/icon-192\.png|/icon\.svg|/manifest\.webmanifest)$`,
-      '^~ /assets/',
+  it.each([
+    ['/', [] as string[]],
+    ['/score/', ['= /score']],
+  ])('at %s: names no file, and repeats every header where it adds one', (base, redirect) => {
+    const text = nginxFile(base);
+    const found = locations(text);
+    expect(found.map((l) => l.match)).toEqual([
+      ...redirect,
+      base,
+      String.raw`~ ^${base}(?:_headers|nginx\.conf)$`,
+      `^~ ${base}assets/`,
+      String.raw`~ \.(?:png|svg|webmanifest)$`,
+      String.raw`~ \.[^/]*$`,
     ]);
-    for (const block of serving)
-      expect(block.headers).toEqual([
+    for (const l of found.filter((f) => f.headers.length))
+      expect(l.headers).toEqual([
         'Content-Security-Policy',
         'X-Content-Type-Options',
         'Referrer-Policy',
         'Permissions-Policy',
         'Cache-Control',
       ]);
-    expect(text).toContain(`style-src 'self' ${hash};`);
+    expect(text).not.toMatch(/sha256|workbox-|index-|\d+\.\d+\.\d+/);
   });
+});
 
-  it('does not serve the host files themselves', () => {
-    expect(blocks.at(-1)).toMatchObject({ match: String.raw`~ ^/(?:_headers|nginx\.conf)$` });
-    expect(blocks.at(-1)!.body.trim()).toBe('return 404;');
+describe('the path the app is built for', () => {
+  it.each([
+    ['/', true],
+    ['/score/', true],
+    ['/clinic/tb-score.v2/', true],
+    ['./', false],
+    ['', false],
+    ['/score', false],
+    ['score/', false],
+    ['https://cdn.example/score/', false],
+    ['/two words/', false],
+    ['/../', false],
+  ])('%j: built %s', (base, ok) => {
+    const why = unsupportedBase(base);
+    if (ok) expect(why).toBeUndefined();
+    else expect(why).toMatch(/cannot be built for base .* for example --base=\/score\//);
   });
 });
 
@@ -144,7 +180,12 @@ describe('the build step that writes the host files', () => {
     writeFileSync(join(dir, 'out', 'index.html'), html);
     const plugin = hosting('9.8.7');
     const configResolved = plugin.configResolved as (c: ResolvedConfig) => void;
-    configResolved({ root: dir, command: 'build', build: { outDir: 'out' } } as ResolvedConfig);
+    configResolved({
+      root: dir,
+      base: '/',
+      command: 'build',
+      build: { outDir: 'out' },
+    } as ResolvedConfig);
     return (plugin.closeBundle as { handler: () => void }).handler;
   }
 
@@ -152,12 +193,11 @@ describe('the build step that writes the host files', () => {
     `<html><head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}">` +
     `</head><body>${body}</body></html>`;
 
-  it('takes the hashes of the final page into every host file', () => {
-    const html = page(contentSecurityPolicy('meta', built.inline), '<style>p{color:red}</style>');
-    expect(metaPolicy(html)).toBe(contentSecurityPolicy('meta', built.inline));
-    closeBundle(html)();
+  it("writes host files that hold no hash of the page's", () => {
+    const body = '<style>p{color:red}</style>';
+    closeBundle(page(contentSecurityPolicy('meta', inlineAllowance(body)), body))();
     for (const name of ['_headers', 'nginx.conf'])
-      expect(readFileSync(join(dir, 'out', name), 'utf8')).toContain(`'self' ${hash};`);
+      expect(readFileSync(join(dir, 'out', name), 'utf8')).not.toContain('sha256');
   });
 
   it('fails when the page gained an inline style after its policy was written', () => {
