@@ -14,11 +14,10 @@ const sources = [
   'vite.config.ts',
   'src',
   'public',
-  'build',
   'hosting',
 ];
 
-/** Inline elements a later page may carry beyond today's one script and one style. */
+/** Inline elements a later page may carry beyond today's. */
 export const moreInline =
   '<script>document.documentElement.dataset.boot = "1"</script>' +
   '<style>html{scroll-behavior:auto}</style><noscript><style>p{margin:0}</style></noscript>';

@@ -65,7 +65,7 @@ describe('the test server', () => {
     for (const path of ['/', '/index.html', '/some/route']) {
       const { status, headers, body } = await get(server, path);
       expect([path, status]).toEqual([path, 200]);
-      expect(headers['content-security-policy'], path).toContain("default-src 'self'");
+      expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
       expect(body, path).toContain(
         `content="default-src 'self'"><script src="/__test-probe.js"></script><title>`,
       );
