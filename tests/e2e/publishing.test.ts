@@ -306,9 +306,10 @@ test.describe('the app at another path, /score/', () => {
   }) => {
     const app = `${host.origin}/score/`;
     // The screen as drawn at build time, before the page's script.
-    const page = (await (await fetch(app)).text()).split('<script type="module">')[0]!;
+    const page = (await (await fetch(app)).text()).split('<script>')[0]!;
     expect(page.match(/type="checkbox"/g)).toHaveLength(criteria.length);
-    expect(page).toContain('GLOBAL SCORE: <span class="digits">0</span>');
+    // The digits are the early script's to write, so that no script means no number.
+    expect(page).toContain('GLOBAL SCORE: <span class="digits"></span>');
     for (const [path, status] of [
       ['/score/_headers', 404],
       ['/score/nginx.conf', 404],
