@@ -50,10 +50,13 @@ class _HomePageState extends ScreenState<HomePage> {
     const value = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
     const changed = (event: Event): void =>
       this.formKey.didChange(question.text, (event.target as HTMLInputElement).checked);
+    // The tick is also the box's default: an engine that resets the form on its own (WebKit, on
+    // a return from its page cache) puts back what the form holds.
     return html`<label class="row">
       <input
         type="checkbox"
         name=${question.text}
+        ?checked=${value === true}
         .checked=${live(value === true)} @change=${changed} />
       <span>${question.text}</span>
     </label>`;

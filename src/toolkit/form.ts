@@ -29,10 +29,13 @@ export class FormKey {
     return undefined;
   }
 
-  /** A change from the user: stored first, then handed to the field's handler. */
+  /**
+   * A change from the user: stored first, then handed to the field's handler. A change to what
+   * the field already holds (no value counts as unticked) changes nothing, so nothing counts twice.
+   */
   didChange(name: string, value: boolean): void {
     const field = this.fields.get(name);
-    if (!field) return;
+    if (!field || (field.value === true) === value) return;
     field.value = value;
     field.onChanged(value);
   }

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Driver, Engine } from './driver';
-import { App, FlowError, flows, Unsupported, type FlowContext } from './flows';
+import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
+import { lifecycleFlows } from './lifecycle';
 import { serveBuild, type TestServer } from './server';
 
 /**
- * Runs every flow on one engine, each as its own test, against a test server of its own (so that
- * playing offline touches no other engine). Flows the engine cannot run in its mode are skipped
- * with the reason.
+ * Runs every flow on one engine, the lifecycle flows and then `more` included, each as its own
+ * test, against a test server of its own (so that playing offline touches no other engine). Flows
+ * the engine cannot run in its mode are skipped with the reason.
  */
-export function runFlows<H>(engine: Engine<H>): void {
+export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void {
   describe(engine.name, () => {
     let server: TestServer | undefined;
     let driver: Driver<H> | undefined;
@@ -25,7 +26,7 @@ export function runFlows<H>(engine: Engine<H>): void {
       await server?.close();
     });
 
-    for (const flow of flows) {
+    for (const flow of [...flows, ...lifecycleFlows, ...more]) {
       test(flow.name, async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,

@@ -8,6 +8,9 @@ interface Handle {
 }
 interface Page {
   goto(url: string, options: { waitUntil: 'load' }): Promise<unknown>;
+  goBack(options: { waitUntil: 'load' }): Promise<unknown>;
+  goForward(options: { waitUntil: 'load' }): Promise<unknown>;
+  reload(options: { waitUntil: 'load' }): Promise<unknown>;
   $$(selector: string): Promise<Handle[]>;
   evaluate(fn: (arg: never) => unknown, arg: unknown): Promise<unknown>;
   setViewport(viewport: { width: number; height: number }): Promise<void>;
@@ -41,6 +44,13 @@ export async function puppeteerDriver(
   const driver: Driver<Handle> = {
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
+    },
+    // A page shown from the engine's cache fires no load event, which these would wait for in
+    // vain: the step is taken, and the flow waits for what the page shows.
+    back: async () => void page.goBack({ waitUntil: 'load' }).catch(() => undefined),
+    forward: async () => void page.goForward({ waitUntil: 'load' }).catch(() => undefined),
+    async reload() {
+      await page.reload({ waitUntil: 'load' });
     },
     byRole: (role, name) => page.$$(`aria/${name ?? ''}[role="${role}"]`),
     click: (element) => element.click(),
