@@ -4,12 +4,15 @@ import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from 
 import { lifecycleFlows } from './lifecycle';
 import { serveBuild, type TestServer } from './server';
 
+/** A flow that may take longer than a test's default time. */
+export type TimedFlow = Flow & { readonly timeout?: number };
+
 /**
  * Runs every flow on one engine, the lifecycle flows and then `more` included, each as its own
  * test, against a test server of its own (so that playing offline touches no other engine). Flows
  * the engine cannot run in its mode are skipped with the reason.
  */
-export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void {
+export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []): void {
   describe(engine.name, () => {
     let server: TestServer | undefined;
     let driver: Driver<H> | undefined;
@@ -26,29 +29,36 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
       await server?.close();
     });
 
-    for (const flow of [...flows, ...lifecycleFlows, ...more]) {
-      test(flow.name, async ({ skip }) => {
-        const context: FlowContext<H> = {
-          engine: engine.name,
-          driver: driver!,
-          url: (path) => `${server!.origin}${path}`,
-          setOffline: (offline) => server!.setOffline(offline),
-        };
-        const app = new App(context, flow.name);
-        try {
-          await flow.run(app, context);
-          await app.checkProbe();
-        } catch (error) {
-          if (error instanceof Unsupported) {
-            console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);
-            skip(`${error.message}`);
+    for (const flow of [...flows, ...lifecycleFlows, ...more] as TimedFlow[]) {
+      test(
+        flow.name,
+        async ({ skip }) => {
+          const context: FlowContext<H> = {
+            engine: engine.name,
+            driver: driver!,
+            url: (path) => `${server!.origin}${path}`,
+            setOffline: (offline) => server!.setOffline(offline),
+          };
+          const app = new App(context, flow.name);
+          try {
+            await flow.run(app, context);
+            await app.checkProbe();
+          } catch (error) {
+            if (error instanceof Unsupported) {
+              console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);
+              skip(`${error.message}`);
+            }
+            if (error instanceof FlowError) throw error;
+            throw new FlowError(
+              `[${engine.name}] ${flow.name}: ${app.lastStep}: ${String(error)}`,
+              {
+                cause: error,
+              },
+            );
           }
-          if (error instanceof FlowError) throw error;
-          throw new FlowError(`[${engine.name}] ${flow.name}: ${app.lastStep}: ${String(error)}`, {
-            cause: error,
-          });
-        }
-      });
+        },
+        flow.timeout,
+      );
     }
   });
 }

@@ -201,6 +201,22 @@ export async function leaveAndComeBack<H>(
   return back;
 }
 
+/**
+ * The browser's Forward onto the results entry the app left: the entry screen stays (a stale
+ * score is never shown), and the app steps back onto its home entry.
+ */
+export async function stepForward<H>(app: App<H>, context: FlowContext<H>, step: string) {
+  const { driver } = context;
+  await driver.evaluate(markDocument, null);
+  await driver.forward();
+  await app.until(
+    step,
+    () => driver.evaluate(markedDocument, null),
+    (m) => m !== 'loading' && m.mark !== null && m.mark.pops > 0 && m.hash === '',
+    'the step forward taken and the app on its home entry',
+  );
+}
+
 /** Reloads the page and waits for the new document. */
 export async function reload<H>(app: App<H>, context: FlowContext<H>, step: string): Promise<void> {
   if ((await historyStep(app, context, step, () => context.driver.reload())) === 'kept')
@@ -324,15 +340,7 @@ export const lifecycleFlows: Flow[] = [
       const ticked = [...start.ticks];
       await driver.back();
       await expectScreen(app, driver, "the browser's Back", { screen: 'entry', ticked, score });
-      // Forward onto the results entry: the entry screen stays, a stale score is never shown.
-      await driver.evaluate(markDocument, null);
-      await driver.forward();
-      await app.until(
-        "the browser's Forward",
-        () => driver.evaluate(markedDocument, null),
-        (m) => m !== 'loading' && m.mark !== null && m.mark.pops > 0 && m.hash === '',
-        'the step forward taken and the app on its home entry',
-      );
+      await stepForward(app, context, "the browser's Forward");
       await expectScreen(app, driver, "the browser's Forward", {
         screen: 'entry',
         ticked,
