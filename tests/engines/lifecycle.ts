@@ -38,6 +38,7 @@ export interface Seen {
   notice: boolean;
 }
 
+/** The score of these ticks: the sum of their weights. */
 export function sumOf(ticked: readonly CriterionText[]): number {
   return ticked.reduce((sum, text) => sum + criteria.find(([t]) => t === text)![1], 0);
 }
@@ -60,7 +61,12 @@ export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
   const ticked: CriterionText[] = [];
   for (const [i, box] of boxes.entries())
     if (await driver.evaluateOn(box, isChecked)) ticked.push(criteria[i]![0]);
-  return { screen: 'entry', ticked, score: Number(scores[0]!.slice(14)), notice };
+  return {
+    screen: 'entry',
+    ticked,
+    score: Number(scores[0]!.replace('GLOBAL SCORE: ', '')),
+    notice,
+  };
 }
 
 /** What the screen must show: a score that is the sum of the ticks shown, a notice only from 100. */
@@ -72,7 +78,7 @@ export function disagreement(now: Seen): string | undefined {
   return undefined;
 }
 
-const describe = (s: Seen | undefined) =>
+const describeSeen = (s: Seen | undefined) =>
   s === undefined
     ? 'no screen of the app'
     : s.screen === 'results'
@@ -100,7 +106,7 @@ export async function expectScreen<H>(
     step,
     () => seen(driver),
     (s) => s !== undefined && (matches(s) || (wrong = disagreement(s)) !== undefined),
-    describe({ notice: false, ...want, ticked: sortTable(want.ticked) }),
+    describeSeen({ notice: false, ...want, ticked: sortTable(want.ticked) }),
   );
   if (wrong) app.fail(step, `the screen disagrees with itself: ${wrong}`);
   return now!;
@@ -171,8 +177,9 @@ export async function leaveAndComeBack<H>(
   const { driver } = context;
   await driver.evaluate(markDocument, null);
   if (!cache) await driver.evaluate(() => void addEventListener('unload', () => {}), null);
-  // On another origin: the app's service worker answers every navigation on its own with the app.
   const away = cache ? ['about:blank'] : [1, 2, 3].map((n) => `/__blank?${n}`);
+  // Those pages on another origin: the app's service worker answers every navigation on its own
+  // origin with the app.
   const address = (path: string) =>
     path.startsWith('/') ? context.url(path).replace('//127.0.0.1:', '//localhost:') : path;
   for (const path of away) await driver.goto(address(path));
