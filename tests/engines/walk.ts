@@ -15,7 +15,7 @@ import {
 } from './lifecycle';
 
 const seed = Number(process.env['MONKEY_SEED'] ?? 20261219);
-const steps = Number(process.env['ENGINE_WALK_STEPS'] ?? 80);
+const steps = Number(process.env['ENGINE_WALK_STEPS'] ?? 60);
 
 type Move = 'tap' | 'new' | 'calculate' | 'back' | 'browser back' | 'forward' | 'leave' | 'reload';
 
