@@ -2,7 +2,7 @@
 // page and coming Back, a reload, Back and Forward within the app. The rule: a page the engine
 // kept in its cache comes back exactly as it was left; any other start is a new patient. After
 // each, the screen must agree with itself and one more tap must count exactly once.
-import { criteria, type CriterionText } from '../criteria';
+import { criteria, noticeText, type CriterionText } from '../criteria';
 import type { Driver } from './driver';
 import type { App, Flow, FlowContext } from './flows';
 import {
@@ -12,7 +12,6 @@ import {
   navigationType,
   parsedTicks,
   renderedTexts,
-  textOf,
 } from './page';
 
 /**
@@ -46,10 +45,8 @@ export function sumOf(ticked: readonly CriterionText[]): number {
 /** Reads the screen once; undefined while no screen of the app is showing (between pages). */
 export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
   const texts = await driver.evaluate(renderedTexts, null);
-  const notices: string[] = [];
-  for (const region of await driver.byRole('status'))
-    notices.push(await driver.evaluateOn(region, textOf));
-  const notice = notices.some(Boolean);
+  // As rendered: the main flows check the notice's region by its role.
+  const notice = texts.includes(noticeText);
   if (texts.includes('The overall score obtained:')) {
     const digits = texts.filter((t) => /^\d+$/.test(t));
     if (digits.length !== 1) return undefined;
