@@ -7,6 +7,8 @@ import { serveBuild, type TestServer } from './server';
 /** A flow that may take longer than a test's default time. */
 export type TimedFlow = Flow & { readonly timeout?: number };
 
+const optionsOf = (flow: TimedFlow) => (flow.timeout ? { timeout: flow.timeout } : {});
+
 /**
  * Runs every flow on one engine, the lifecycle flows and then `more` included, each as its own
  * test, against a test server of its own (so that playing offline touches no other engine). Flows
@@ -30,35 +32,28 @@ export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []):
     });
 
     for (const flow of [...flows, ...lifecycleFlows, ...more] as TimedFlow[]) {
-      test(
-        flow.name,
-        async ({ skip }) => {
-          const context: FlowContext<H> = {
-            engine: engine.name,
-            driver: driver!,
-            url: (path) => `${server!.origin}${path}`,
-            setOffline: (offline) => server!.setOffline(offline),
-          };
-          const app = new App(context, flow.name);
-          try {
-            await flow.run(app, context);
-            await app.checkProbe();
-          } catch (error) {
-            if (error instanceof Unsupported) {
-              console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);
-              skip(`${error.message}`);
-            }
-            if (error instanceof FlowError) throw error;
-            throw new FlowError(
-              `[${engine.name}] ${flow.name}: ${app.lastStep}: ${String(error)}`,
-              {
-                cause: error,
-              },
-            );
+      test(flow.name, optionsOf(flow), async ({ skip }) => {
+        const context: FlowContext<H> = {
+          engine: engine.name,
+          driver: driver!,
+          url: (path) => `${server!.origin}${path}`,
+          setOffline: (offline) => server!.setOffline(offline),
+        };
+        const app = new App(context, flow.name);
+        try {
+          await flow.run(app, context);
+          await app.checkProbe();
+        } catch (error) {
+          if (error instanceof Unsupported) {
+            console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);
+            skip(`${error.message}`);
           }
-        },
-        flow.timeout,
-      );
+          if (error instanceof FlowError) throw error;
+          throw new FlowError(`[${engine.name}] ${flow.name}: ${app.lastStep}: ${String(error)}`, {
+            cause: error,
+          });
+        }
+      });
     }
   });
 }
