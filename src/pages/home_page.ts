@@ -37,10 +37,13 @@ class _HomePageState extends ScreenState<HomePage> {
   /** The check-box row for one criterion, registered in the form under its text. */
   buildCheckBox(question: Question): TemplateResult {
     const field = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
+    // The tick is also the box's default: an engine that resets the form on its own (WebKit, on
+    // a return from its page cache) puts back what the form holds.
     return html`<label class="row">
       <input
         type="checkbox"
         name=${question.text}
+        ?checked=${field.value === true}
         .checked=${live(field.value === true)} @change=${field.onInput} />
       <span>${question.text}</span>
     </label>`;

@@ -22,10 +22,22 @@ export abstract class ScreenState<S extends Screen = Screen> implements Reactive
 
   abstract build(): TemplateResult;
 
+  // A page the engine kept in its cache is drawn again when shown: WebKit clears the boxes of an
+  // autocomplete="off" form on such a return, with no change event, and the drawing puts back
+  // what the state holds.
+  private readonly onPageShow = (event: PageTransitionEvent): void => {
+    if (event.persisted) this.widget.requestUpdate();
+  };
+
   hostConnected(): void {
+    addEventListener('pageshow', this.onPageShow);
     if (this.initialised) return;
     this.initialised = true;
     this.initState();
+  }
+
+  hostDisconnected(): void {
+    removeEventListener('pageshow', this.onPageShow);
   }
 }
 

@@ -17,6 +17,13 @@ export interface Driver<H> {
   /** Loads the address and waits for the load event. */
   goto(url: string): Promise<void>;
   /**
+   * The browser's own history steps and reload. Each returns once the engine has begun showing
+   * the page, not at its load event: a page restored from the engine's cache fires none.
+   */
+  back(): Promise<void>;
+  forward(): Promise<void>;
+  reload(): Promise<void>;
+  /**
    * The elements with this role and, when given, exactly this accessible name, as the engine's
    * own accessibility computes them, in document order.
    */

@@ -128,6 +128,11 @@ export const chromium106: Engine = {
 export const currentChromium: Engine = {
   name: 'chromium',
   async start() {
-    return playwrightDriver(await chromium.launch(launchOptions()));
+    // Playwright turns the back-forward cache off; a phone's browser has it on.
+    const browser = await chromium.launch({
+      ...launchOptions(),
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    return playwrightDriver(browser);
   },
 };

@@ -1,4 +1,5 @@
 import { firefoxEsr } from './engines';
 import { runFlows } from './harness';
+import { randomWalk } from './walk';
 
-runFlows(firefoxEsr);
+runFlows(firefoxEsr, [randomWalk]);

@@ -2,19 +2,25 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
-import { App, FlowError, flows, Unsupported, type FlowContext } from './flows';
+import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
+import { lifecycleFlows } from './lifecycle';
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
 const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
 // A page of the same origin before the app, for flows that need history behind it.
 const pages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 
+/** A flow that may take longer than a test's default time. */
+export type TimedFlow = Flow & { readonly timeout?: number };
+
+const optionsOf = (flow: TimedFlow) => (flow.timeout ? { timeout: flow.timeout } : {});
+
 /**
- * Runs every flow on one engine, each as its own test, against a test server of its own (so that
- * playing offline touches no other engine). Flows the engine cannot run in its mode are skipped
- * with the reason.
+ * Runs every flow on one engine, the lifecycle flows and then `more` included, each as its own
+ * test, against a test server of its own (so that playing offline touches no other engine). Flows
+ * the engine cannot run in its mode are skipped with the reason.
  */
-export function runFlows<H>(engine: Engine<H>): void {
+export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []): void {
   describe(engine.name, () => {
     let server: TestServer | undefined;
     let driver: Driver<H> | undefined;
@@ -31,8 +37,8 @@ export function runFlows<H>(engine: Engine<H>): void {
       await server?.close();
     });
 
-    for (const flow of flows) {
-      test(flow.name, async ({ skip }) => {
+    for (const flow of [...flows, ...lifecycleFlows, ...more] as TimedFlow[]) {
+      test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,
           driver: driver!,

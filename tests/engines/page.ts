@@ -78,3 +78,48 @@ export function focusOnScroller(): boolean {
     /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`) && !el.hasAttribute('tabindex')
   );
 }
+
+/**
+ * Marks this document and counts its pageshow and popstate events from then on: only a document
+ * the engine kept in its cache still carries the mark when the tab comes back to it.
+ */
+export function markDocument(): null {
+  const mark = { shows: [] as boolean[], pops: 0 };
+  (window as unknown as { __engineMark?: typeof mark }).__engineMark = mark;
+  addEventListener('pageshow', (event) => mark.shows.push(event.persisted));
+  addEventListener('popstate', () => mark.pops++);
+  return null;
+}
+
+/** What a mark counted, and where the document is. */
+export type Marked = {
+  /** Null for a document loaded since the mark. */
+  mark: { shows: boolean[]; pops: number } | null;
+  /** The path and query of the address, as a test server's paths are written. */
+  path: string;
+  hash: string;
+};
+
+/** Once the document is complete, what its mark counted and where it is; 'loading' before. */
+export function markedDocument(): Marked | 'loading' {
+  if (document.readyState !== 'complete') return 'loading';
+  const mark = (window as unknown as { __engineMark?: { shows: boolean[]; pops: number } })
+    .__engineMark;
+  return {
+    mark: mark ? { shows: mark.shows.slice(), pops: mark.pops } : null,
+    path: location.pathname + location.search,
+    hash: location.hash,
+  };
+}
+
+/** How this document was loaded: 'navigate', 'reload' or 'back_forward'. */
+export function navigationType(): string {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return entry ? entry.type : 'unknown';
+}
+
+/** The boxes the engine had ticked on its own in the page as parsed, before the app ran. */
+export function parsedTicks(): string[] | null {
+  const ticks = (window as unknown as { __engineParsedTicks?: string[] }).__engineParsedTicks;
+  return Array.isArray(ticks) ? ticks.slice() : null;
+}

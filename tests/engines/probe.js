@@ -39,6 +39,19 @@
   document.addEventListener('securitypolicyviolation', function (event) {
     found.push('policy violation: ' + event.violatedDirective + ' ' + event.blockedURI);
   });
+  // The boxes ticked when the page has been parsed, before the app's script runs: whatever the
+  // engine put back into the page's form on its own.
+  document.addEventListener('readystatechange', function () {
+    if (document.readyState !== 'interactive') return;
+    var boxes = document.querySelectorAll('input[type=checkbox]');
+    window.__engineParsedTicks = [].filter
+      .call(boxes, function (box) {
+        return box.checked;
+      })
+      .map(function (box) {
+        return box.name;
+      });
+  });
   ['log', 'info', 'warn', 'error', 'debug', 'trace'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {

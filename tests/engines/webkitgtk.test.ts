@@ -1,4 +1,5 @@
 import { webkitgtk } from './engines';
 import { runFlows } from './harness';
+import { randomWalk } from './walk';
 
-runFlows(webkitgtk);
+runFlows(webkitgtk, [randomWalk]);

@@ -27,6 +27,25 @@ describe('FormKey', () => {
     ]);
   });
 
+  // A box the engine cleared on its own, tapped again, reports a tick the form already holds.
+  it.each<[held: FieldValue, reported: boolean, counted: boolean]>([
+    [undefined, false, false],
+    [false, false, false],
+    [true, true, false],
+    [undefined, true, true],
+    [false, true, true],
+    [true, false, true],
+  ])('holding %s, a change to %s is handed on: %s', (held, reported, counted) => {
+    const calls: FieldValue[] = [];
+    const { form, shown } = formOf(['a'], (_name, v) => calls.push(v));
+    if (held !== undefined) form.didChange('a', true);
+    if (held === false) form.didChange('a', false);
+    calls.length = 0;
+    form.didChange('a', reported);
+    expect(calls).toEqual(counted ? [reported] : []);
+    expect(shown('a') === true).toBe(reported);
+  });
+
   it('resets in two passes: every value cleared, then every handler told, in registration order', () => {
     const names = ['c', 'a', 'b'];
     const log: string[] = [];

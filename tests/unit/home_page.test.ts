@@ -9,6 +9,9 @@ import {
 } from '../criteria';
 import { mountHome, type Request } from './harness';
 
+const TACHY = 'Tachycardia';
+const MILIARY = 'Miliary';
+
 let harness: Awaited<ReturnType<typeof mountHome>> | undefined;
 afterEach(() => {
   harness?.remove();
@@ -83,5 +86,36 @@ describe('NEW PATIENT', () => {
     // One change of the digits, from 359 straight to 0.
     expect(changes).toEqual(['359']);
     expect(screen.score()).toBe(0);
+  });
+});
+
+describe('boxes changed by the engine, not by a tap', () => {
+  // happy-dom has no PageTransitionEvent; the screen reads only `persisted`.
+  const pageshow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
+  const cases: [name: string, change: (page: HTMLElement) => void][] = [
+    // WebKit, on a return from its page cache, a task after pageshow.
+    ['a form reset', (page) => page.querySelector('form')!.reset()],
+    [
+      'every box cleared, then shown again from the cache',
+      (page) => {
+        for (const box of page.querySelectorAll('input')) box.checked = false;
+        dispatchEvent(pageshow(true));
+      },
+    ],
+  ];
+
+  it.each(cases)('%s: the ticks come back, and a tap counts once', async (_name, change) => {
+    const screen = (harness = await mountHome());
+    await screen.tap(TACHY);
+    await screen.tap(MILIARY);
+    change(screen.page);
+    await screen.page.updateComplete;
+    expect([screen.ticked(TACHY), screen.ticked(MILIARY), screen.score()]).toEqual([
+      true,
+      true,
+      144,
+    ]);
+    await screen.tap(TACHY);
+    expect([screen.ticked(TACHY), screen.score()]).toEqual([false, 90]);
   });
 });

@@ -11,6 +11,15 @@ export async function playwrightDriver(
     async goto(url) {
       await page.goto(url, { waitUntil: 'load' });
     },
+    async back() {
+      await page.goBack({ waitUntil: 'commit' });
+    },
+    async forward() {
+      await page.goForward({ waitUntil: 'commit' });
+    },
+    async reload() {
+      await page.reload({ waitUntil: 'commit' });
+    },
     byRole: (role, name) =>
       page
         .getByRole(role, name === undefined ? {} : { name, exact: true })

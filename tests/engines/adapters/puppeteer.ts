@@ -8,14 +8,24 @@ interface Handle {
 }
 interface Page {
   goto(url: string, options: { waitUntil: 'load' }): Promise<unknown>;
+  goBack(options: { waitUntil: 'load' }): Promise<unknown>;
+  goForward(options: { waitUntil: 'load' }): Promise<unknown>;
+  reload(options: { waitUntil: 'load' }): Promise<unknown>;
   $$(selector: string): Promise<Handle[]>;
   evaluate(fn: (arg: never) => unknown, arg: unknown): Promise<unknown>;
   setViewport(viewport: { width: number; height: number }): Promise<void>;
+  /** Over WebDriver BiDi only, the frame's browsing context. */
+  mainFrame(): { browsingContext?: BrowsingContext };
   keyboard: {
     press(key: string): Promise<void>;
     down(key: string): Promise<void>;
     up(key: string): Promise<void>;
   };
+}
+interface BrowsingContext {
+  navigate(url: string, wait: 'complete'): Promise<void>;
+  traverseHistory(delta: number): Promise<void>;
+  reload(options: { wait: 'complete' }): Promise<void>;
 }
 interface Browser {
   newPage(): Promise<unknown>;
@@ -38,9 +48,27 @@ export async function puppeteerDriver(
   const browser = launched as Browser;
   const page = ((await browser.pages())[0] ?? (await browser.newPage())) as Page;
   await page.setViewport(phone);
+  // Over WebDriver BiDi, the protocol's own commands: Puppeteer's wait for a load event, and a
+  // page shown from the engine's cache fires none, which leaves the next navigation waiting in
+  // vain. Over CDP these builds have no such cache, and Puppeteer's own serve.
+  const bidi = page.mainFrame().browsingContext;
+  const load = { waitUntil: 'load' } as const;
   const driver: Driver<Handle> = {
     async goto(url) {
-      await page.goto(url, { waitUntil: 'load' });
+      if (bidi) await bidi.navigate(url, 'complete');
+      else await page.goto(url, load);
+    },
+    async back() {
+      if (bidi) await bidi.traverseHistory(-1);
+      else await page.goBack(load);
+    },
+    async forward() {
+      if (bidi) await bidi.traverseHistory(1);
+      else await page.goForward(load);
+    },
+    async reload() {
+      if (bidi) await bidi.reload({ wait: 'complete' });
+      else await page.reload(load);
     },
     byRole: (role, name) => page.$$(`aria/${name ?? ''}[role="${role}"]`),
     click: (element) => element.click(),

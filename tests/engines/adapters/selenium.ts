@@ -59,6 +59,9 @@ export function seleniumDriver(session: WebDriver, stop: () => Promise<void>): D
     async goto(url) {
       await session.get(url);
     },
+    back: () => session.navigate().back(),
+    forward: () => session.navigate().forward(),
+    reload: () => session.navigate().refresh(),
     async byRole(role, name) {
       const found = (await session.executeScript(candidates, {
         selector: candidatesOf[role],
