@@ -37,7 +37,6 @@ export interface Seen {
   notice: boolean;
 }
 
-/** The score of these ticks: the sum of their weights. */
 /** Reads the screen once; undefined while no screen of the app is showing (between pages). */
 export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
   const texts = await driver.evaluate(renderedTexts, null);
