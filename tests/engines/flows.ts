@@ -129,12 +129,29 @@ export class App<H> {
     return found[0]!;
   }
 
+  /**
+   * Clicks the one element with this role and name. The screen the page arrives with gives way
+   * to the app's own just after the first frame, so an element found on it may be gone by the
+   * time the click is sent: then the click never reached the page, and it is sent again to the
+   * element that stands there now, as a finger would tap again.
+   */
+  private async clickOne(role: Role, name: string, step: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const element = await this.one(role, name, step);
+      try {
+        return await this.driver.click(element);
+      } catch (error) {
+        if (attempt > 2 || !/detached|not clickable|stale/i.test(String(error))) throw error;
+      }
+    }
+  }
+
   async clickButton(name: string, step = `press ${name}`): Promise<void> {
-    await this.driver.click(await this.one('button', name, step));
+    await this.clickOne('button', name, step);
   }
 
   async toggle(text: CriterionText, step = `tap '${text}'`): Promise<void> {
-    await this.driver.click(await this.one('checkbox', text, step));
+    await this.clickOne('checkbox', text, step);
   }
 
   async press(key: Key): Promise<void> {

@@ -4,6 +4,7 @@ import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
 import { lifecycleFlows } from './lifecycle';
+import { refusedPages, startFlows } from './start';
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
 const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
@@ -16,9 +17,9 @@ export type TimedFlow = Flow & { readonly timeout?: number };
 const optionsOf = (flow: TimedFlow) => (flow.timeout ? { timeout: flow.timeout } : {});
 
 /**
- * Runs every flow on one engine, the lifecycle flows and then `more` included, each as its own
- * test, against a test server of its own (so that playing offline touches no other engine). Flows
- * the engine cannot run in its mode are skipped with the reason.
+ * Runs every flow on one engine, the lifecycle and start flows and then `more` included, each as
+ * its own test, against a test server of its own (so that playing offline touches no other
+ * engine). Flows the engine cannot run in its mode are skipped with the reason.
  */
 export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []): void {
   describe(engine.name, () => {
@@ -26,7 +27,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []):
     let driver: Driver<H> | undefined;
 
     beforeAll(async () => {
-      server = await serveBuild({ probe, pages });
+      server = await serveBuild({ probe, pages: new Map([...pages, ...refusedPages()]) });
       const started = await engine.start();
       driver = started.driver;
       console.log(`[${engine.name}] ${started.version}`);
@@ -37,7 +38,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []):
       await server?.close();
     });
 
-    for (const flow of [...flows, ...lifecycleFlows, ...more] as TimedFlow[]) {
+    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...more] as TimedFlow[]) {
       test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,

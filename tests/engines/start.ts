@@ -1,0 +1,83 @@
+// A start that fails, and a start from disk, on every engine, each with its real trigger: the
+// page's own policy refusing a script that a proxy changed by one byte, and the page opened as a
+// file. A start that fails must be said over the screen, never shown as a score.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Flow } from './flows';
+
+/** One byte changed in a script, as a host or proxy that rewrites pages might. */
+const oneByteChanged = (script: string) => script.replace('document', 'documenT');
+
+const earlyScript = /<script>[\s\S]*?<\/script>/;
+const appScript = /<script type="module">[\s\S]*?<\/script>/;
+
+/**
+ * The page of the build with its scripts changed, served as extra pages of the test server: with
+ * the app's script refused, and with both scripts refused (then no script runs at all).
+ */
+export function refusedPages(build = 'dist'): [path: string, html: string][] {
+  const html = readFileSync(resolve(build, 'index.html'), 'utf8');
+  if (!earlyScript.test(html) || !appScript.test(html))
+    throw new Error('the page does not carry its two inline scripts');
+  const appRefused = html.replace(appScript, oneByteChanged);
+  return [
+    ['/__app-refused', appRefused],
+    ['/__all-refused', appRefused.replace(earlyScript, oneByteChanged)],
+  ];
+}
+
+const cannotStart = 'could not start';
+
+/** What stands at the middle of the box: the alert over the screen, or the box's own row. */
+function coveredBy(name: string): string {
+  const box = document.querySelector(`input[name="${CSS.escape(name)}"]`);
+  if (!box) return 'no box';
+  const { x, y, width, height } = box.getBoundingClientRect();
+  const top = document.elementFromPoint(x + width / 2, y + height / 2);
+  return top?.closest('[role="alert"]') ? 'alert' : (top?.localName ?? 'nothing');
+}
+
+export const startFlows: Flow[] = [
+  ...[
+    ['/__app-refused', "the app's script refused by the page's policy"],
+    ['/__all-refused', 'every script refused: none runs'],
+  ].map(([path, name]): Flow => ({
+    name: `${name}: said within 3 s, never a score`,
+    async run(app, context) {
+      // On another origin than the app's: its service worker answers every navigation there.
+      await context.driver.goto(context.url(path!).replace('//127.0.0.1:', '//localhost:'));
+      const step = 'the start failed';
+      const texts = await app.until(
+        step,
+        () => app.texts(),
+        (t) => t.some((line) => line.includes(cannotStart)),
+        `"${cannotStart}" shown`,
+        4000,
+      );
+      const numbers = texts.filter((line) => /GLOBAL SCORE: ?\d/.test(line));
+      if (numbers.length) app.fail(step, `expected no number, saw ${JSON.stringify(numbers)}`);
+      const top = await context.driver.evaluate(coveredBy, 'Lymph nodes');
+      if (top !== 'alert') app.fail(step, `expected the boxes covered, saw ${top} on top`);
+      await app.open('/', 'the app, afterwards');
+    },
+  })),
+  {
+    name: 'opened from disk',
+    async run(app, context) {
+      await context.driver.goto(pathToFileURL(resolve('dist/index.html')).href);
+      await app.expectBoxes('from disk', []);
+      await app.expectScore(0, 'from disk');
+      await app.toggle('Lymph nodes');
+      await app.expectScore(100, "from disk, after 'Lymph nodes'");
+      await app.clickButton('Calculate');
+      await app.expectResults(100, 'from disk, the results screen');
+      await app.clickButton('Back');
+      await app.expectBoxes('from disk, back on the entry screen', ['Lymph nodes']);
+      const texts = await app.texts();
+      if (texts.some((line) => line.includes(cannotStart)))
+        app.fail('from disk', 'expected no alert of a failed start');
+      await app.open('/', 'served, afterwards');
+    },
+  },
+];
