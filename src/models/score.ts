@@ -23,7 +23,10 @@ export function untick(score: number, criterion: Question): number {
   return difference >= 0 ? difference : score;
 }
 
-/** Clear rule. */
+/**
+ * Clear rule: a rule of its own although it only gives 0, because NEW PATIENT applies it after the
+ * form's reset, whose eleven untick reports can leave up to 72 (their guard refuses the rest).
+ */
 export function clear(): number {
   return 0;
 }
