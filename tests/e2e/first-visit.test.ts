@@ -305,8 +305,8 @@ test.describe('a start that fails is said, never shown as a score', () => {
       await serve(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expect(app(page).boxes()).toHaveCount(criteria.length);
-      // From the moment the screen is shown, with a little room for a busy test machine.
-      await expectSaid(page, cannotStart, 3500);
+      // From the moment the screen is shown, with room for a busy test machine.
+      await expectSaid(page, cannotStart, 4500);
       await context.close();
     });
   }

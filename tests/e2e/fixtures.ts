@@ -103,7 +103,8 @@ export function app(page: Page) {
   return {
     box: (text: CriterionText): Locator => page.getByRole('checkbox', { name: text, exact: true }),
     boxes: (): Locator => page.getByRole('checkbox'),
-    score: (): Locator => page.getByText(/^GLOBAL SCORE: /),
+    // Visible only: the app draws its own screen out of sight before it takes the first one over.
+    score: (): Locator => page.getByText(/^GLOBAL SCORE: /).filter({ visible: true }),
     notice: (): Locator => page.getByRole('status'),
     calculate: (): Locator => page.getByRole('button', { name: 'Calculate', exact: true }),
     newPatient: (): Locator => page.getByRole('button', { name: 'NEW PATIENT', exact: true }),
