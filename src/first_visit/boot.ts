@@ -57,6 +57,9 @@ function boot(picture: HTMLElement): void {
     const box = event.target;
     const question = box instanceof HTMLInputElement ? weightOf(box) : undefined;
     if (!question || !(box instanceof HTMLInputElement)) return;
+    // The tick is also the box's default, as the app's own boxes have it: an engine that resets
+    // the form of a page it restores from its cache (WebKit) puts the tick back.
+    box.defaultChecked = box.checked;
     score = box.checked ? tick(score, question) : untick(score, question);
     show();
   };
@@ -65,7 +68,7 @@ function boot(picture: HTMLElement): void {
     if (!button) return;
     const name = button.getAttribute('aria-label') ?? button.textContent?.trim();
     if (name === 'NEW PATIENT') {
-      for (const box of boxes) box.checked = false;
+      for (const box of boxes) box.checked = box.defaultChecked = false;
       score = 0;
       show();
     } else if (name) pending = name;
