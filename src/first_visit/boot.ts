@@ -5,7 +5,15 @@
 import { criteriaTable } from '../models/criteria';
 import { alertDecision, tick, untick } from '../models/score';
 import { alertNotice } from '../pages/alert_notice';
-import { earlyClass, failedClass, handoffName, pictureSelector, type Handoff } from './handoff';
+import { toast } from '../toolkit/toast';
+import {
+  accessibleName,
+  earlyClass,
+  failedClass,
+  handoffName,
+  pictureSelector,
+  type Handoff,
+} from './handoff';
 
 /**
  * How long the app may take to start, from the moment this screen is shown, before the start has
@@ -15,9 +23,6 @@ const startLimitMs = 3000;
 
 /** The longest the app waits for a press on this screen to end before it takes over. */
 const pressLimitMs = 1500;
-
-/** The notice's long duration, as the app's own toast keeps it. */
-const noticeMs = 3500;
 
 function boot(picture: HTMLElement): void {
   const root = document.documentElement;
@@ -30,21 +35,13 @@ function boot(picture: HTMLElement): void {
   let pressing = false;
   let waiting: (() => void)[] = [];
   let stopped = false;
-  let notice: ReturnType<typeof setTimeout> | undefined;
+  // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
+  if (region) toast.mount(region);
 
   const show = (): void => {
     if (digits) digits.textContent = String(score);
-    if (!region) return;
-    clearTimeout(notice);
-    if (alertDecision(score) === 'withdraw') return void region.replaceChildren();
-    notice = setTimeout(() => region.replaceChildren(), noticeMs);
-    const bar = picture.querySelector('footer');
-    region.style.setProperty('--toast-bg', alertNotice.backgroundColor);
-    region.style.setProperty('--toast-fg', alertNotice.textColor);
-    region.style.setProperty('--toast-size', `${alertNotice.fontSize / 16}rem`);
-    region.style.setProperty('--frame-bottom', `${bar?.getBoundingClientRect().height ?? 0}px`);
-    region.toggleAttribute('data-bottom-bar', bar !== null);
-    if (region.textContent !== alertNotice.message) region.replaceChildren(alertNotice.message);
+    if (alertDecision(score) === 'show') toast.show(alertNotice);
+    else toast.cancel();
   };
 
   // The boxes as they stand when this runs: on a slow link the user may already have ticked some.
@@ -66,7 +63,7 @@ function boot(picture: HTMLElement): void {
   const onClick = (event: Event): void => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (!button) return;
-    const name = button.getAttribute('aria-label') ?? button.textContent?.trim();
+    const name = accessibleName(button);
     if (name === 'NEW PATIENT') {
       for (const box of boxes) box.checked = box.defaultChecked = false;
       score = 0;
@@ -127,7 +124,8 @@ function boot(picture: HTMLElement): void {
     stop() {
       stopped = true;
       clearTimeout(timer);
-      clearTimeout(notice);
+      // The picture goes with its notice; the app shows its own from the ticks it takes over.
+      toast.cancel();
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
       for (const [type, listener] of failures) removeEventListener(type, listener);
       root.classList.remove(earlyClass, failedClass);

@@ -24,3 +24,14 @@ export const earlyClass = 'early';
 
 /** On the root element once the start has failed: the screen is covered by the alert. */
 export const failedClass = 'start-failed';
+
+/**
+ * A control's name as a screen reader gives it, for the controls of the entry screen: a box by
+ * its field name, a button by its label or its text.
+ */
+export function accessibleName(element: Element | null): string | undefined {
+  if (element instanceof HTMLInputElement) return element.name || undefined;
+  if (element instanceof HTMLButtonElement)
+    return element.getAttribute('aria-label') ?? element.textContent?.trim();
+  return undefined;
+}

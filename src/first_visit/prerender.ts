@@ -3,7 +3,7 @@
 // that must fetch its script and stylesheet before it draws is painted at least a round trip later
 // than one that arrives drawn, and a drawn page whose taps wait for the app to parse, run and draw
 // answered its first tap at 1.12 to 1.34× the hand-written page's time. So the page arrives with
-// the entry screen drawn by the app's own templates, its stylesheet inline, and 3 KB of early
+// the entry screen drawn by the app's own templates, its stylesheet inline, and 5 KB of early
 // script (boot.ts) that make the drawn screen live at once; the app's own script follows inline
 // and takes the screen over in the first quiet moment after the first frame (takeover.ts).
 import { execFileSync } from 'node:child_process';

@@ -5,7 +5,13 @@
  * focus and scroll, and any press the app alone can answer carried out. A start that throws
  * before that leaves the picture and its alert in place, never a blank page.
  */
-import { handoffName, pictureSelector, startAlertSelector, type Handoff } from './handoff';
+import {
+  accessibleName,
+  handoffName,
+  pictureSelector,
+  startAlertSelector,
+  type Handoff,
+} from './handoff';
 
 /** What the user did to the picture. */
 interface Found {
@@ -23,13 +29,6 @@ export interface Successor {
   readonly screen: HTMLElement;
   /** Makes the app's elements visible, in place of the picture. */
   reveal(): void;
-}
-
-function nameOf(element: Element | null): string | undefined {
-  if (element instanceof HTMLInputElement) return element.name || undefined;
-  if (element instanceof HTMLButtonElement)
-    return element.getAttribute('aria-label') ?? element.textContent?.trim();
-  return undefined;
 }
 
 /** The picture the page arrived with, if any. */
@@ -80,7 +79,9 @@ export function takeOver(picture: HTMLElement, successor: Successor): void {
     ticked: [...picture.querySelectorAll('input')]
       .filter((box) => box.type === 'checkbox' && box.checked && box.name)
       .map((box) => box.name),
-    focused: picture.contains(document.activeElement) ? nameOf(document.activeElement) : undefined,
+    focused: picture.contains(document.activeElement)
+      ? accessibleName(document.activeElement)
+      : undefined,
     scrolled: picture.querySelector('main')?.scrollTop ?? 0,
     pending: early?.pending,
   };
@@ -95,7 +96,9 @@ export function takeOver(picture: HTMLElement, successor: Successor): void {
     if (box.type === 'checkbox' && found.ticked.includes(box.name) && !box.checked) box.click();
   }
   const named = (name: string | undefined) =>
-    [...screen.querySelectorAll<HTMLElement>('input, button')].find((c) => nameOf(c) === name);
+    [...screen.querySelectorAll<HTMLElement>('input, button')].find(
+      (c) => accessibleName(c) === name,
+    );
   if (found.focused !== undefined) named(found.focused)?.focus();
   // CLOSE APPLICATION or calculate pressed before the app ran: answered now, as a press would be.
   if (found.pending !== undefined) named(found.pending)?.click();

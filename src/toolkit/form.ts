@@ -50,7 +50,8 @@ export class FormKey {
    */
   didChange(name: string, value: boolean): void {
     const entry = this.fields.get(name);
-    if (!entry || entry.value === value || (entry.value === undefined && !value)) return;
+    // No value shows unticked, and counts as unticked.
+    if (!entry || (entry.value === true) === value) return;
     entry.value = value;
     entry.onChanged(value);
   }
