@@ -50,6 +50,8 @@ const server = await serveBuild({ outDir: dist, pages });
 async function makeFloor() {
   const page = await browser.newPage({ viewport });
   await page.goto(server.origin);
+  // One screen only: the app draws its own out of sight before it takes the first one's place.
+  await page.waitForFunction(() => document.querySelectorAll('.score').length === 1);
   await page.getByText('GLOBAL SCORE: 0').waitFor();
   const html = await page.evaluate(
     ({ weights, noticeText }) => {
@@ -234,42 +236,38 @@ for (let run = 0; run < runs; run++) {
       add(key(`${who}.firstTap`), first.answered);
       add(key(`${who}.tappable`), first.tappable);
     }
-    // The floor: first visit, blocking time and its own tap-to-paint.
-    {
+    /**
+     * A first visit in a fresh context, as `who`: its load figures, blocking time, what `afterLoad`
+     * measures before any tap, and the tap-to-paint of the same taps on both pages.
+     */
+    const firstVisit = async (who, path, afterLoad = async () => {}) => {
       const context = await freshContext();
-      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, '/floor.html');
-      add(key('floor.ready'), ready);
-      add(key('floor.fcp'), fcp);
-      add(key('floor.tbt'), await blockingTime(page));
-      add(key('floor.bytes'), bytes.total);
-      add(key('floor.requests'), bytes.requests);
-      const boxes = tapTexts.map((t) => page.getByRole('checkbox', { name: t, exact: true }));
-      const tapped = await tapTimes(page, cdp, boxes);
-      add(key('floor.tap'), tapped.frames);
-      add(key('floor.eventTiming'), tapped.timings);
-      await context.close();
-    }
-    // The app: first visit, blocking time, heap, taps, NEW PATIENT with everything ticked, then a
-    // repeat visit started from the service worker.
-    {
-      const context = await freshContext();
-      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, '/');
-      add(key('app.ready'), ready);
-      add(key('app.fcp'), fcp);
-      add(key('app.tbt'), await blockingTime(page));
-      add(key('app.bytes'), bytes.total);
-      add(key('app.js'), bytes.js);
-      add(key('app.css'), bytes.css);
-      add(key('app.requests'), bytes.requests);
-      add(key('app.precache'), precache);
-
-      await cdp.send('HeapProfiler.collectGarbage');
-      add(key('app.heap'), (await cdp.send('Runtime.getHeapUsage')).usedSize);
-
+      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, path);
+      add(key(`${who}.ready`), ready);
+      add(key(`${who}.fcp`), fcp);
+      add(key(`${who}.tbt`), await blockingTime(page));
+      add(key(`${who}.bytes`), bytes.total);
+      add(key(`${who}.requests`), bytes.requests);
+      await afterLoad(cdp);
       const box = (text) => page.getByRole('checkbox', { name: text, exact: true });
       const tapped = await tapTimes(page, cdp, tapTexts.map(box));
-      add(key('app.tap'), tapped.frames);
-      add(key('app.eventTiming'), tapped.timings);
+      add(key(`${who}.tap`), tapped.frames);
+      add(key(`${who}.eventTiming`), tapped.timings);
+      return { context, page, cdp, bytes, box };
+    };
+    // The floor: first visit, blocking time and its own tap-to-paint.
+    await (await firstVisit('floor', '/floor.html')).context.close();
+    // The app: the same, then its heap, NEW PATIENT with everything ticked, and a repeat visit
+    // started from the service worker.
+    {
+      const { context, page, cdp, bytes, box } = await firstVisit('app', '/', async (cdp) => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        add(key('app.heap'), (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      });
+      add(key('app.js'), bytes.js);
+      add(key('app.css'), bytes.css);
+      add(key('app.precache'), precache);
+
       const newPatient = [];
       for (let i = 0; i < 3; i++) {
         for (const [text] of criteria) if (!(await box(text).isChecked())) await box(text).tap();
