@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { filesUnder } from '../scripts/files.mjs';
 import {
   cacheClass,
   cacheControl,
@@ -9,13 +10,6 @@ import {
   securityHeaders,
 } from './headers.ts';
 import { headersFile, hostFileNames, nginxFile } from './host-files.ts';
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => statSync(join(dir, f)).isFile())
-    .map((f) => f.split(sep).join('/'))
-    .sort();
-}
 
 const unescapeAttribute = (value: string) =>
   value
