@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ResolvedVitePWAOptions } from 'vite-plugin-pwa';
+import { integrity } from './integrity.mjs';
 
 type Transform = NonNullable<ResolvedVitePWAOptions['workbox']['manifestTransforms']>[number];
 
@@ -15,9 +15,7 @@ export function precacheIntegrity(options: ResolvedVitePWAOptions): void {
   const dir = workbox.globDirectory ?? options.outDir;
   const withIntegrity = <E extends { url: string }>(entry: E): E & { integrity: string } => ({
     ...entry,
-    integrity: `sha384-${createHash('sha384')
-      .update(readFileSync(join(dir, entry.url)))
-      .digest('base64')}`,
+    integrity: integrity(readFileSync(join(dir, entry.url))),
   });
   const transform: Transform = (entries) => ({
     manifest: entries.map(withIntegrity),

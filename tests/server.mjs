@@ -2,11 +2,11 @@
 // The one test server, for the engine runs and the bench: `vite preview` of the build, with the
 // app's own config, so that every page arrives with the headers a host sends (hosting/), plus a
 // middleware for what tests add. Plain JavaScript, so that the bench runs it on Node as it is.
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
+import { integrity } from '../hosting/integrity.mjs';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const probePath = '/__test-probe.js';
@@ -173,12 +173,6 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
     },
   };
 }
-
-/**
- * A file's integrity as the worker's precache list gives it.
- * @param {string} body
- */
-const integrity = (body) => `sha384-${createHash('sha384').update(body).digest('base64')}`;
 
 /**
  * Adds the probe's tag right after the page's policy, or at the top of the head without one.
