@@ -40,31 +40,9 @@ function handoff(): Handoff | undefined {
   return (window as unknown as Partial<Record<string, Handoff>>)[handoffName];
 }
 
-/** Resolves after the next frame has been produced. */
+/** Resolves after the next frame has been produced, so that the painted page answers first. */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-}
-
-/** The longest the app waits for a quiet moment before it starts anyway. */
-const quietLimitMs = 500;
-
-/**
- * Resolves in the first quiet moment after the first frame: the picture is live and answers the
- * first taps itself, so the app's own start (a task of its own for each step) waits until the
- * page has nothing else to do rather than make a first tap wait behind it. Engines without idle
- * callbacks (WebKit) wait a fixed short time instead.
- */
-export async function afterFirstQuietMoment(): Promise<void> {
-  await afterNextFrame();
-  const idle = (
-    window as {
-      requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
-    }
-  ).requestIdleCallback;
-  await new Promise<void>((resolve) => {
-    if (idle) idle(() => resolve(), { timeout: quietLimitMs });
-    else setTimeout(resolve, quietLimitMs / 2);
-  });
 }
 
 /** Waits for any press on the picture to end; the takeover must follow in the same task. */

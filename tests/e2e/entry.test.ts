@@ -5,7 +5,7 @@ import {
   tapSequences,
   type CriterionText,
 } from '../criteria';
-import { expect, expectNotice, openApp, test } from './fixtures';
+import { app, expect, expectNotice, openApp, test } from './fixtures';
 
 test.describe('first showing', () => {
   test('eleven unticked rows in their sections, score 0, no notice, no back control', async ({
@@ -159,7 +159,7 @@ test('CLOSE APPLICATION closes a window the browser lets it close', async ({ pag
     page.waitForEvent('popup'),
     page.evaluate(() => void window.open('/', '_blank')),
   ]);
-  await expect(popup.getByText('GLOBAL SCORE: 0')).toBeVisible();
+  await expect(app(popup).score()).toHaveText('GLOBAL SCORE: 0');
   const closed = popup.waitForEvent('close');
   // The window may go away before the click has finished reporting back: that is the success.
   const click = popup

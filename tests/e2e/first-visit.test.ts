@@ -7,6 +7,7 @@ import {
   expect,
   expectConsistent,
   noticeText,
+  takenOver,
   test,
   type CriterionText,
 } from './fixtures';
@@ -64,12 +65,6 @@ async function openWithAppHeld(page: Page) {
   };
   return { ui, release };
 }
-
-/** The app has taken the page over: the screen it arrived with is gone. */
-const takenOver = (page: Page) =>
-  page.waitForFunction(
-    () => customElements.get('home-page') && !document.querySelector('[data-first-visit]'),
-  );
 
 test.describe('the first response', () => {
   test('already holds the whole entry screen, drawn exactly as the app draws it', async ({

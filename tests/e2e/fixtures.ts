@@ -121,7 +121,19 @@ export async function openApp(page: Page, path = '/'): Promise<ReturnType<typeof
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
   await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+  await takenOver(page);
   return ui;
+}
+
+/**
+ * The app has taken over the screen the page arrived with. Until then a tap counts all the same,
+ * but an element found on that screen is replaced, and a test's steps on one element must not
+ * straddle the swap.
+ */
+export async function takenOver(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => customElements.get('home-page') && !document.querySelector('[data-first-visit]'),
+  );
 }
 
 /** Asserts the notice is showing, or is not. */
