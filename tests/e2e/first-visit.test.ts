@@ -131,8 +131,11 @@ test.describe('the first response', () => {
   test('ticks made before the app runs are taken over after a reload too', async ({ page }) => {
     const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
-    await page.reload({ waitUntil: 'commit' });
     const ui = app(page);
+    // The first document shown before it is reloaded: a reload during its commit finds no page.
+    await expect(ui.boxes()).toHaveCount(criteria.length);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(ui.boxes()).toHaveCount(criteria.length);
     await ui.box('Miliary').click();
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
     await release();
