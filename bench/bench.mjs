@@ -120,22 +120,54 @@ async function centre(locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-const readProbe = (page, key) =>
-  page
-    .waitForFunction((k) => window.__probe?.[k] !== undefined, key, { timeout: 60_000 })
-    .then(() => page.evaluate((k) => window.__probe[k], key));
+/**
+ * The probe's milestones, as its binding reports them: waiting for one sends nothing to the page,
+ * where a poll would run on the main thread while the page loads and delay what it times.
+ * Call before the navigation.
+ */
+async function milestones(cdp) {
+  const seen = new Map();
+  const waiting = new Map();
+  // The binding's calls reach only a session with the Runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== '__benchReport') return;
+    const [key, value] = JSON.parse(payload);
+    seen.set(key, value);
+    waiting.get(key)?.(value);
+  });
+  return (key) =>
+    seen.has(key)
+      ? Promise.resolve(seen.get(key))
+      : new Promise((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`no ${key} from the page`)), 60_000);
+          waiting.set(key, (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          });
+        });
+}
 
-// Total blocking time from navigation until idle: each long task's time past 50 ms.
-async function blockingTime(page) {
-  await page.waitForFunction(
-    (quiet) => {
-      const ends = window.__probe.longTasks.map(([start, duration]) => start + duration);
-      return document.readyState === 'complete' && performance.now() - Math.max(0, ...ends) > quiet;
-    },
-    idleAfter,
-    { polling: 250, timeout: 60_000 },
-  );
-  const tasks = await page.evaluate(() => window.__probe.longTasks);
+/** A value read from the page by the protocol alone, without Playwright's page scripts. */
+async function read(cdp, expression) {
+  const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  return result.value;
+}
+
+// Total blocking time from navigation until idle: each long task's time past 50 ms. Polled by
+// the protocol, so that the polls add no task of Playwright's to the ones they count.
+async function blockingTime(cdp) {
+  const quietFor = `(() => {
+    const ends = window.__probe.longTasks.map(([start, duration]) => start + duration);
+    return document.readyState === 'complete' ? performance.now() - Math.max(0, ...ends) : 0;
+  })()`;
+  const until = Date.now() + 60_000;
+  while ((await read(cdp, quietFor)) <= idleAfter) {
+    if (Date.now() > until) throw new Error('the page never went idle');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const tasks = await read(cdp, 'window.__probe.longTasks');
   return tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
 }
 
@@ -189,11 +221,10 @@ async function visit(context, profile, path) {
   const page = await context.newPage();
   const cdp = await throttle(context, page, profile);
   const bytes = countBytes(cdp);
+  const milestone = await milestones(cdp);
   await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
-  const ready = await readProbe(page, 'ready');
-  const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-  );
+  const ready = await milestone('ready');
+  const fcp = await milestone('fcp');
   return { page, cdp, bytes, ready, fcp };
 }
 
@@ -203,15 +234,14 @@ async function firstTap(profile, path) {
   const context = await freshContext(firstAnswer);
   const page = await context.newPage();
   const cdp = await throttle(context, page, profile);
-  // The binding's calls reach only a session with the Runtime domain on.
-  await cdp.send('Runtime.enable');
+  const milestone = await milestones(cdp);
   await cdp.send('Runtime.addBinding', { name: '__benchTappable' });
   cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name === '__benchTappable') touch(cdp, JSON.parse(payload)).catch(() => {});
   });
   await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
-  const answered = await readProbe(page, 'firstAnswered');
-  const tappable = await readProbe(page, 'tappable');
+  const answered = await milestone('firstAnswered');
+  const tappable = await milestone('tappable');
   await context.close();
   return { answered, tappable };
 }
@@ -245,7 +275,7 @@ for (let run = 0; run < runs; run++) {
       const { page, cdp, bytes, ready, fcp } = await visit(context, profile, path);
       add(key(`${who}.ready`), ready);
       add(key(`${who}.fcp`), fcp);
-      add(key(`${who}.tbt`), await blockingTime(page));
+      add(key(`${who}.tbt`), await blockingTime(cdp));
       add(key(`${who}.bytes`), bytes.total);
       add(key(`${who}.requests`), bytes.requests);
       await afterLoad(cdp);

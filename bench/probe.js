@@ -1,6 +1,8 @@
 // Injected by the bench before any page script. Records what a user meets: the frame produced
 // after the entry screen is complete, the moment the first box can be tapped, the frame that
 // shows the first tap's score, each later tap's time to its frame, and every long task.
+// Milestones are also reported through the bench's binding as they happen: the bench must not
+// poll the page while it loads, as a poll runs on the page's main thread and delays what it times.
 (() => {
   const probe = {
     ready: undefined,
@@ -13,6 +15,10 @@
   window.__probe = probe;
   // What the first tap must bring to the screen; set only on a visit that makes it.
   const answer = window.__benchAnswer;
+  const report = (key, value) => {
+    probe[key] = value;
+    window.__benchReport?.(JSON.stringify([key, value]));
+  };
 
   // A task queued from an animation-frame callback runs once that frame has been produced.
   const afterNextFrame = (cb) =>
@@ -29,13 +35,18 @@
   let readySeen = false;
   let tappableSeen = false;
   let answerSeen = false;
+  /** When the answer was put on the screen, in the tap's handling. */
+  let answerShownAt;
+  const answered = (t) => {
+    if (probe.firstAnswered === undefined) report('firstAnswered', t);
+  };
   const observer = new MutationObserver(() => {
     if (!tappableSeen && boxes().length > 0) {
       tappableSeen = true;
       // In the frame that first shows the box: the bench sends its touch on this signal.
       requestAnimationFrame(() => {
         const rect = boxes()[0].getBoundingClientRect();
-        probe.tappable = performance.now();
+        report('tappable', performance.now());
         window.__benchTappable?.(
           JSON.stringify({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }),
         );
@@ -43,11 +54,13 @@
     }
     if (!readySeen && boxes().length === 11 && scoreShown() === 'GLOBAL SCORE: 0') {
       readySeen = true;
-      afterNextFrame((t) => (probe.ready = t));
+      afterNextFrame((t) => report('ready', t));
     }
     if (answer && !answerSeen && scoreShown() === answer) {
       answerSeen = true;
-      afterNextFrame((t) => (probe.firstAnswered = t));
+      answerShownAt = performance.now();
+      // Without a timing entry for the tap (a fast one): the frame, as "ready" takes it.
+      afterNextFrame((t) => setTimeout(() => answered(t), 1000));
     }
     if (readySeen && (!answer || answerSeen)) observer.disconnect();
   });
@@ -56,6 +69,11 @@
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  // The paint entry comes once the frame is presented, which can be after the frame "ready" times.
+  new PerformanceObserver((list) => {
+    const fcp = list.getEntriesByName('first-contentful-paint')[0];
+    if (fcp) report('fcp', fcp.startTime);
+  }).observe({ type: 'paint', buffered: true });
 
   let pressed;
   addEventListener('pointerdown', (event) => (pressed = event.timeStamp), { capture: true });
@@ -68,8 +86,13 @@
     pressed = undefined;
     afterNextFrame((t) => probe.taps.push(t - start));
   });
+  // The first tap is answered when the frame painted after the handling that showed its score is
+  // presented: the tap's own timing entry says when. A task queued after that frame, as "ready"
+  // is timed, can wait behind the page's other tasks, though the frame is already on the screen.
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
+      if (e.processingStart <= answerShownAt && answerShownAt <= e.processingEnd)
+        answered(e.startTime + e.duration);
       if (e.name === 'pointerdown' || e.name === 'click' || e.name === 'pointerup')
         probe.events.push({ name: e.name, id: e.interactionId, duration: e.duration });
     }
