@@ -131,7 +131,7 @@ export class App<H> {
 
   /**
    * Clicks the one element with this role and name. The screen the page arrives with gives way
-   * to the app's own just after the first frame, so an element found on it may be gone by the
+   * to the app's own soon after the first frame, so an element found on it may be gone by the
    * time the click is sent: then the click never reached the page, and it is sent again to the
    * element that stands there now, as a finger would tap again.
    */
@@ -141,7 +141,8 @@ export class App<H> {
       try {
         return await this.driver.click(element);
       } catch (error) {
-        if (attempt > 2 || !/detached|not clickable|stale/i.test(String(error))) throw error;
+        if (attempt > 2 || !/detached|not attached|not clickable|stale/i.test(String(error)))
+          throw error;
       }
     }
   }
