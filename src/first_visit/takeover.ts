@@ -45,36 +45,6 @@ export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-/**
- * How long the page must go without a press before the app draws its screen. The drawing is the
- * start's one long task, and the moments right after the screen appears are when a user is
- * likeliest to tap: a tap then is answered by the live picture at once, not after the drawing.
- */
-const quietMs = 100;
-
-/** The longest the drawing waits for a quiet moment: the start has a time limit of its own. */
-const quietLimitMs = 1000;
-
-/** Resolves once no press has begun for a short while, or the wait has gone on long enough. */
-export function whenQuiet(): Promise<void> {
-  const presses = ['pointerdown', 'keydown'] as const;
-  return new Promise((resolve) => {
-    const done = (): void => {
-      clearTimeout(timer);
-      clearTimeout(limit);
-      for (const type of presses) removeEventListener(type, restart, true);
-      resolve();
-    };
-    const restart = (): void => {
-      clearTimeout(timer);
-      timer = setTimeout(done, quietMs);
-    };
-    let timer = setTimeout(done, quietMs);
-    const limit = setTimeout(done, quietLimitMs);
-    for (const type of presses) addEventListener(type, restart, true);
-  });
-}
-
 /** Waits for any press on the picture to end; the takeover must follow in the same task. */
 export function settled(): Promise<void> {
   return handoff()?.settled() ?? Promise.resolve();
