@@ -332,7 +332,7 @@ const count = (n) => String(Math.round(n));
 
 /**
  * One row per figure: what the app is compared with (a floor figure, or nothing), how its budget
- * reads and whether the median meets it.
+ * reads and whether the median meets it (and, for a figure taken once a run, how many runs do).
  */
 const rows = [
   ['bytes over the wire, first visit (gzip)', 'bytes', kb, 'bytes', '≤ 30 KB', (v) => v <= 30720],
@@ -401,15 +401,15 @@ console.log(
 for (const profile of profiles) {
   const get = (what) => samples.get(`${profile.name}|${what}`) ?? [];
   console.log(`\n### ${profile.name}: ${profile.description}\n`);
-  console.log('| figure | floor | app | ratio | budget | met |');
-  console.log('| --- | --- | --- | --- | --- | --- |');
+  console.log('| figure | floor | app | ratio | budget | met | runs that meet it |');
+  console.log('| --- | --- | --- | --- | --- | --- | --- |');
   for (const [label, what, fmt, against, budget = '', ok] of rows) {
     const app = get(`app.${what}`);
     const floor = against ? get(`floor.${against}`) : [];
     if (what === 'eventTiming') {
       const note = (xs, taps) => `${spread(xs, fmt)}; ${xs.length} of ${taps.length} taps ≥ 16 ms`;
       const cells = [note(floor, get('floor.tap')), note(app, get('app.tap'))];
-      console.log(`| ${label} | ${cells.join(' | ')} | | | |`);
+      console.log(`| ${label} | ${cells.join(' | ')} | | | | |`);
       continue;
     }
     const [a, f] = [median(app), floor.length ? median(floor) : undefined];
@@ -420,9 +420,12 @@ for (const profile of profiles) {
           ? `${a - f >= 0 ? '+' : '−'}${ms(Math.abs(a - f))}`
           : `${(a / f).toFixed(2)}×`;
     const met = ok && app.length ? (ok(a, f) ? 'yes' : '**no**') : '';
+    // A figure taken once a run, against the floor's of the same run: how many runs meet it.
+    const paired = ok && floor.length && app.length === runs && floor.length === runs;
+    const runsMet = paired ? `${app.filter((v, i) => ok(v, floor[i])).length} of ${runs}` : '';
     const floorCell = what === 'repeatReady' ? '' : spread(floor, fmt);
     console.log(
-      `| ${label} | ${floorCell} | ${spread(app, fmt)} | ${ratio} | ${budget} | ${met} |`,
+      `| ${label} | ${floorCell} | ${spread(app, fmt)} | ${ratio} | ${budget} | ${met} | ${runsMet} |`,
     );
   }
 }
