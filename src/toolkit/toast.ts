@@ -19,6 +19,9 @@ export interface ToastRequest {
 
 const durationsMs: Record<ToastDuration, number> = { short: 2000, long: 3500 };
 
+/** On the root while a notice takes room at the foot of the window (see the stylesheet). */
+const noticeShownAttribute = 'data-notice';
+
 /** The root size at the normal text size: a requested font size is in px at that size. */
 const normalRootPx = 16;
 
@@ -33,6 +36,8 @@ class Toast {
   private hideAt = 0;
   private styled: ToastRequest | undefined;
   private frame?: ResizeObserver;
+  /** The room last given to the page: a new value restyles the whole page, so only a change is. */
+  private room?: string;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page
@@ -118,9 +123,12 @@ class Toast {
     region.toggleAttribute('data-bottom-bar', bottom > 0);
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score.
-    const room =
-      region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);
-    document.documentElement.style.setProperty('--notice-room', `${room}px`);
+    // The room stays in the page when the notice goes; the attribute alone says it is taken, and
+    // a change of it restyles only the screens that use it.
+    const room = `${region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom)}px`;
+    const root = document.documentElement;
+    if (room !== this.room) root.style.setProperty('--notice-room', (this.room = room));
+    root.toggleAttribute(noticeShownAttribute, true);
   };
 
   private hide(): void {
@@ -130,7 +138,7 @@ class Toast {
     // Most withdrawals find nothing shown: leave the page untouched then.
     if (!this.region?.firstChild) return;
     this.region.replaceChildren();
-    document.documentElement.style.removeProperty('--notice-room');
+    document.documentElement.removeAttribute(noticeShownAttribute);
   }
 }
 
