@@ -36,8 +36,6 @@ class Toast {
   private hideAt = 0;
   private styled: ToastRequest | undefined;
   private frame?: ResizeObserver;
-  /** The room last given to the page: a new value restyles the whole page, so only a change is. */
-  private room?: string;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page
@@ -123,11 +121,12 @@ class Toast {
     region.toggleAttribute('data-bottom-bar', bottom > 0);
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score.
-    // The room stays in the page when the notice goes; the attribute alone says it is taken, and
-    // a change of it restyles only the screens that use it.
-    const room = `${region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom)}px`;
+    // The size stays on the root when the notice goes, and the mark alone says the room is taken:
+    // a change of the size restyles the whole page, one of the mark only the screens that use it.
     const root = document.documentElement;
-    if (room !== this.room) root.style.setProperty('--notice-room', (this.room = room));
+    const room =
+      region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);
+    root.style.setProperty('--notice-room', `${room}px`);
     root.toggleAttribute(noticeShownAttribute, true);
   };
 
