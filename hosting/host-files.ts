@@ -78,7 +78,7 @@ export function nginxFile(base: string): string {
   ];
   const block = (match: string, body: string[]) => [
     `location ${match} {`,
-    ...body.map((line) => (line ? `    ${line}` : line)),
+    ...body.map((line) => `    ${line}`),
     '}',
   ];
   const files = (cls: CacheClass, extra: string[] = []) => [

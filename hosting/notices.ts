@@ -3,10 +3,10 @@ import { dirname, join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The notices file, by name in the build's folder. */
-export const noticesFileName = 'THIRD-PARTY-NOTICES.txt';
+const noticesFileName = 'THIRD-PARTY-NOTICES.txt';
 
 /** One package whose code ships in the build. */
-export interface Shipped {
+interface Shipped {
   name: string;
   version: string;
   license: string;
@@ -114,7 +114,7 @@ function shipped(dir: string): Shipped {
 const rule = '-'.repeat(78);
 
 /** The notices file: the project's licence, then each shipped package's licence and copyright. */
-export function noticesFile(projectLicense: string, packages: readonly Shipped[]): string {
+function noticesFile(projectLicense: string, packages: readonly Shipped[]): string {
   const sections = packages.map((p) =>
     [
       rule,
@@ -137,11 +137,6 @@ export function noticesFile(projectLicense: string, packages: readonly Shipped[]
     ...sections,
     '',
   ].join('\n');
-}
-
-/** The packages listed in a notices file, as `name@version`. */
-export function listedPackages(notices: string): string[] {
-  return [...notices.matchAll(/^Package: (\S+) (\S+)$/gm)].map((m) => `${m[1]!}@${m[2]!}`);
 }
 
 /**

@@ -7,12 +7,13 @@ import { delimiter, join } from 'node:path';
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
 /**
- * The first of the given program names found as an executable on PATH.
- * @param {...string} names
+ * The first of the given program names found as an executable in one of these folders.
+ * @param {readonly string[]} dirs
+ * @param {readonly string[]} names
  * @returns {string | undefined}
  */
-export function findOnPath(...names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+function findIn(dirs, names) {
+  for (const dir of dirs) {
     for (const name of names) {
       const candidate = join(dir, name);
       try {
@@ -26,20 +27,24 @@ export function findOnPath(...names) {
   return undefined;
 }
 
+const pathDirs = () => (process.env.PATH ?? '').split(delimiter);
+
+/**
+ * The first of the given program names found as an executable on PATH.
+ * @param {...string} names
+ * @returns {string | undefined}
+ */
+export function findOnPath(...names) {
+  return findIn(pathDirs(), names);
+}
+
 /**
  * Debian's nginx, which the hosting tests serve the app with: NGINX_PATH, then PATH, then where
  * Debian puts it (outside a user's PATH).
  * @returns {string | undefined}
  */
 export function findNginx() {
-  if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
-  const path = process.env.PATH;
-  try {
-    process.env.PATH = `${path ?? ''}${delimiter}/usr/sbin`;
-    return findOnPath('nginx');
-  } finally {
-    process.env.PATH = path;
-  }
+  return process.env.NGINX_PATH || findIn([...pathDirs(), '/usr/sbin'], ['nginx']);
 }
 
 /** @returns {string | undefined} */

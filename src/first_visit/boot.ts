@@ -34,7 +34,6 @@ function boot(picture: HTMLElement): void {
   let pending: string | undefined;
   let pressing = false;
   let waiting: (() => void)[] = [];
-  let stopped = false;
   // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
   if (region) toast.mount(region);
 
@@ -94,12 +93,16 @@ function boot(picture: HTMLElement): void {
     [window, 'keyup', onUp],
   ];
 
-  // The screen stops answering, under the alert: nothing may show a number any more.
+  const letGo = (): void => {
+    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+  };
+
+  // The screen stops answering, under the alert: nothing may show a number any more. Once the app
+  // has taken over (stop, below) neither the timer nor the listeners that call this are left.
   const fail = (): void => {
-    if (stopped) return;
     root.classList.add(failedClass);
     if (digits) digits.textContent = '';
-    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+    letGo();
     picture.inert = true;
   };
   const failures: [string, EventListener][] = [
@@ -122,11 +125,10 @@ function boot(picture: HTMLElement): void {
       return pending;
     },
     stop() {
-      stopped = true;
       clearTimeout(timer);
       // The picture goes with its notice; the app shows its own from the ticks it takes over.
       toast.cancel();
-      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+      letGo();
       for (const [type, listener] of failures) removeEventListener(type, listener);
       root.classList.remove(earlyClass, failedClass);
       picture.inert = false;

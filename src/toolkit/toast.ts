@@ -120,9 +120,9 @@ class Toast {
     // The floating button sits at the bottom bar's trailing corner: the notice keeps beside it.
     region.toggleAttribute('data-bottom-bar', bottom > 0);
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
-    // results) keeps its content above it, so the notice never covers the score.
-    // The size stays on the root when the notice goes, and the mark alone says the room is taken:
-    // a change of the size restyles the whole page, one of the mark only the screens that use it.
+    // results) keeps its content above it, so the notice never covers the score. The size stays
+    // on the root when the notice goes, and the mark alone says the room is taken: a change of the
+    // size restyles the whole page, one of the mark only the screens that use it.
     const root = document.documentElement;
     const room =
       region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);

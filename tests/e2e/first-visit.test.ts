@@ -11,13 +11,7 @@ import {
   test,
   type CriterionText,
 } from './fixtures';
-
-/** The page's own scripts, as the build writes them: the early script, then the app's module. */
-const earlyScript = /<script>([\s\S]*?)<\/script>/;
-const appScript = /<script type="module">([\s\S]*?)<\/script>/;
-
-/** Changes one byte of a script in place, as a host or proxy that rewrites pages might. */
-const oneByteChanged = (code: string) => code.replace('document', 'documenT');
+import { appScript, refused } from '../refused';
 
 /**
  * Serves the page with its app script moved into a file of the app's origin, which the server
@@ -263,8 +257,7 @@ test.describe('a start that fails is said, never shown as a score', () => {
       (page) =>
         page.route('/', async (route) => {
           const response = await route.fetch();
-          const html = (await response.text()).replace(appScript, (whole) => oneByteChanged(whole));
-          await route.fulfill({ response, body: html });
+          await route.fulfill({ response, body: refused(await response.text()).app });
         }),
     ],
     [
@@ -272,10 +265,7 @@ test.describe('a start that fails is said, never shown as a score', () => {
       (page) =>
         page.route('/', async (route) => {
           const response = await route.fetch();
-          const html = (await response.text())
-            .replace(earlyScript, (whole) => oneByteChanged(whole))
-            .replace(appScript, (whole) => oneByteChanged(whole));
-          await route.fulfill({ response, body: html });
+          await route.fulfill({ response, body: refused(await response.text()).all });
         }),
     ],
     ['the app script never arrives', async (page) => void (await holdAppScript(page))],

@@ -43,9 +43,9 @@ export class Unsupported extends Error {
   override name = 'Unsupported';
 }
 
-const scoreText = /^GLOBAL SCORE: \d+$/;
+export const scoreText = /^GLOBAL SCORE: \d+$/;
 const closedText = 'The application is closed.';
-const resultLabel = 'The overall score obtained:';
+export const resultLabel = 'The overall score obtained:';
 
 /** The steps a flow is written in; each failure says which step it was. */
 export class App<H> {
@@ -273,6 +273,8 @@ export class App<H> {
 export interface Flow {
   readonly name: string;
   run<H>(app: App<H>, context: FlowContext<H>): Promise<void>;
+  /** For a flow that may take longer than a test's default time. */
+  readonly timeout?: number;
 }
 
 export const flows: Flow[] = [

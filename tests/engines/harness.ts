@@ -11,17 +11,14 @@ const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
 // A page of the same origin before the app, for flows that need history behind it.
 const pages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 
-/** A flow that may take longer than a test's default time. */
-export type TimedFlow = Flow & { readonly timeout?: number };
-
-const optionsOf = (flow: TimedFlow) => (flow.timeout ? { timeout: flow.timeout } : {});
+const optionsOf = (flow: Flow) => (flow.timeout ? { timeout: flow.timeout } : {});
 
 /**
  * Runs every flow on one engine, the lifecycle and start flows and then `more` included, each as
  * its own test, against a test server of its own (so that playing offline touches no other
  * engine). Flows the engine cannot run in its mode are skipped with the reason.
  */
-export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []): void {
+export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void {
   describe(engine.name, () => {
     let server: TestServer | undefined;
     let driver: Driver<H> | undefined;
@@ -38,7 +35,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly TimedFlow[] = []):
       await server?.close();
     });
 
-    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...more] as TimedFlow[]) {
+    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...more]) {
       test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,

@@ -4,7 +4,7 @@
 // each, the screen must agree with itself and one more tap must count exactly once.
 import { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
 import type { Driver } from './driver';
-import type { App, Flow, FlowContext } from './flows';
+import { resultLabel, scoreText, type App, type Flow, type FlowContext } from './flows';
 import {
   isChecked,
   markDocument,
@@ -42,12 +42,12 @@ export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
   const texts = await driver.evaluate(renderedTexts, null);
   // As rendered: the main flows check the notice's region by its role.
   const notice = texts.includes(noticeText);
-  if (texts.includes('The overall score obtained:')) {
+  if (texts.includes(resultLabel)) {
     const digits = texts.filter((t) => /^\d+$/.test(t));
     if (digits.length !== 1) return undefined;
     return { screen: 'results', ticked: [], score: Number(digits[0]), notice };
   }
-  const scores = texts.filter((t) => /^GLOBAL SCORE: \d+$/.test(t));
+  const scores = texts.filter((t) => scoreText.test(t));
   const boxes = await driver.byRole('checkbox');
   if (scores.length !== 1 || boxes.length !== criteria.length) return undefined;
   const ticked: CriterionText[] = [];
@@ -62,7 +62,7 @@ export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
 }
 
 /** What the screen must show: a score that is the sum of the ticks shown, a notice only from 100. */
-export function disagreement(now: Seen): string | undefined {
+function disagreement(now: Seen): string | undefined {
   if (now.screen === 'entry' && now.score !== sumOf(now.ticked))
     return `GLOBAL SCORE: ${now.score} beside boxes that sum to ${sumOf(now.ticked)}`;
   if (now.screen === 'entry' && now.notice && now.score < 100)
@@ -129,7 +129,7 @@ export async function tapOnce<H>(
 }
 
 /** Whether the tab came back to the document it left (kept in the cache) or to a new one. */
-export type Return = 'kept' | 'new';
+type Return = 'kept' | 'new';
 
 /**
  * Takes a step to the document at `path` (a history step or a reload) and waits until it is
@@ -226,7 +226,7 @@ export async function reload<H>(app: App<H>, context: FlowContext<H>, step: stri
  * A page loaded afresh starts a new patient, and the engine put no tick back into the page on its
  * own before the app ran (the form has autocomplete off).
  */
-export async function expectNewPatient<H>(app: App<H>, driver: Driver<H>, step: string) {
+async function expectNewPatient<H>(app: App<H>, driver: Driver<H>, step: string) {
   const put = await driver.evaluate(parsedTicks, null);
   if (put === null) app.fail(step, 'the probe saw no page parsed');
   if (put.length)

@@ -4,26 +4,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { refused } from '../refused';
 import type { Flow } from './flows';
-
-/** One byte changed in a script, as a host or proxy that rewrites pages might. */
-const oneByteChanged = (script: string) => script.replace('document', 'documenT');
-
-const earlyScript = /<script>[\s\S]*?<\/script>/;
-const appScript = /<script type="module">[\s\S]*?<\/script>/;
 
 /**
  * The page of the build with its scripts changed, served as extra pages of the test server: with
  * the app's script refused, and with both scripts refused (then no script runs at all).
  */
 export function refusedPages(build = 'dist'): [path: string, html: string][] {
-  const html = readFileSync(resolve(build, 'index.html'), 'utf8');
-  if (!earlyScript.test(html) || !appScript.test(html))
-    throw new Error('the page does not carry its two inline scripts');
-  const appRefused = html.replace(appScript, oneByteChanged);
+  const { app, all } = refused(readFileSync(resolve(build, 'index.html'), 'utf8'));
   return [
-    ['/__app-refused', appRefused],
-    ['/__all-refused', appRefused.replace(earlyScript, oneByteChanged)],
+    ['/__app-refused', app],
+    ['/__all-refused', all],
   ];
 }
 

@@ -19,7 +19,7 @@ const steps = Number(process.env['ENGINE_WALK_STEPS'] ?? 60);
 type Move = 'tap' | 'new' | 'calculate' | 'back' | 'browser back' | 'forward' | 'leave' | 'reload';
 
 /** The walk as a flow; it takes longer than the others, so it says how long it may take. */
-export const randomWalk: Flow & { timeout: number } = {
+export const randomWalk: Flow = {
   name: `${steps} random steps with the browser's lifecycle among them (seed ${seed})`,
   timeout: 1500 * steps + 30_000,
   async run(app, context) {

@@ -138,6 +138,8 @@ describe('the release', () => {
   const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {
     packages: Record<string, { version: string; license: string }>;
   };
+  /** A shipped package as the lock file pins it. */
+  const locked = (name: string) => lock.packages[`node_modules/${name}`]!;
 
   it('lists what ships in its bill of materials, and nothing of the tooling', () => {
     const bom = JSON.parse(readFileSync(join(folder, 'sbom.cdx.json'), 'utf8'));
@@ -151,16 +153,18 @@ describe('the release', () => {
     expect(components.map((c) => c.name).sort()).toEqual(shipped);
     for (const c of components)
       expect(c, c.name).toMatchObject({
-        version: lock.packages[`node_modules/${c.name}`]!.version,
+        version: locked(c.name).version,
         scope: 'required',
-        licenses: [{ license: { id: lock.packages[`node_modules/${c.name}`]!.license } }],
+        licenses: [{ license: { id: locked(c.name).license } }],
         hashes: [expect.objectContaining({ alg: 'SHA-512' })],
       });
     const refs = new Set(bom.components.map((c: { 'bom-ref': string }) => c['bom-ref']));
     for (const d of bom.dependencies as { dependsOn: string[] }[])
       for (const ref of d.dependsOn) expect(refs).toContain(ref);
     expect(bom.dependencies[0].dependsOn).toEqual(
-      expect.arrayContaining(['lit@3.3.3', '@capacitor/core@8.6.2', 'workbox-precaching@7.4.1']),
+      expect.arrayContaining(
+        ['lit', '@capacitor/core', 'workbox-precaching'].map((n) => `${n}@${locked(n).version}`),
+      ),
     );
     expect(bom).toMatchObject({
       bomFormat: 'CycloneDX',
@@ -188,7 +192,7 @@ describe('the release', () => {
     const sections = notices.split(/^-{78}$/m).slice(2);
     expect(sections.map((s) => /^Package: (\S+) /m.exec(s)?.[1])).toEqual(shipped);
     for (const [name, section] of shipped.map((n, i) => [n, sections[i]!] as const)) {
-      const { version: v, license: id } = lock.packages[`node_modules/${name}`]!;
+      const { version: v, license: id } = locked(name);
       expect(section, name).toContain(`Package: ${name} ${v}\nLicense: ${id}\n`);
       expect(section, name).toMatch(/^Copyright/m);
       // The package's own licence file, as it is.
