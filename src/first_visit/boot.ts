@@ -105,8 +105,15 @@ function boot(picture: HTMLElement): void {
     letGo();
     picture.inert = true;
   };
+  // An error thrown by a script, not the engine's own notices on the same channel: the resize
+  // observer's "loop completed with undelivered notifications" (the toast's placement, on a narrow
+  // screen) carries neither an error nor a line, and the notice it is about comes a frame later.
+  const onError = (event: Event): void => {
+    if (event instanceof ErrorEvent && event.error == null && !event.lineno) return;
+    fail();
+  };
   const failures: [string, EventListener][] = [
-    ['error', fail],
+    ['error', onError],
     ['unhandledrejection', fail],
   ];
 

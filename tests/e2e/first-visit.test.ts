@@ -190,6 +190,33 @@ test.describe('the first response', () => {
     ]);
   });
 
+  // On a narrow screen, placing the notice resizes it in the resize observer's own callback, and
+  // the engine reports the loop it cut short as an error event of the window.
+  test('a notice placed on a narrow screen before the app runs is no failed start', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.addInitScript(() => {
+      const reports: string[] = [];
+      (window as unknown as { reports: string[] }).reports = reports;
+      addEventListener('error', (event) => reports.push(event.message));
+    });
+    const { ui, release } = await openWithAppHeld(page);
+    await ui.box('History of contact with a smear + TB case').click();
+    await expect(ui.notice()).toHaveText(noticeText);
+    // The trigger itself: the page's clock stands still, frames and their observers do not.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { reports: string[] }).reports))
+      .toContainEqual(expect.stringMatching(/ResizeObserver/));
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await release();
+    await takenOver(page);
+    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual([
+      'History of contact with a smear + TB case',
+    ]);
+  });
+
   test('a normal start never shows the alert of a failed start', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: boolean[] = [];
