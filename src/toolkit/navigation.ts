@@ -45,25 +45,36 @@ class Navigator {
   private stepping = false;
   private readonly onPopState = (): void => this.syncWithHistory();
 
-  /** Installs the navigator in `outlet` and opens `home` as the only route. */
-  install(home: HTMLElement, routes: RouteTable, outlet: HTMLElement): void {
-    this.uninstall();
-    this.routes = routes;
-    this.outlet = outlet;
-    // Whatever URL the app was opened at, it starts on the home screen: a stale or hand-typed
-    // results address never shows an old or made-up score. A stale route entry right above our
-    // own home entry (a reload on the results, a restored session) is stepped off rather than
-    // rewritten, so that the next Back leaves the app instead of doing nothing.
+  /**
+   * Puts the address on the home screen, whatever URL the app was opened at: a stale or
+   * hand-typed results address never shows an old or made-up score. A stale route entry right
+   * above our own home entry (a reload on the results, a restored session) is stepped off rather
+   * than rewritten, so that the next Back leaves the app instead of doing nothing. Done once at
+   * each launch, before `install`, and as early as the launch can: a step is a navigation of the
+   * page's own, and one made late would cut short whatever navigation follows it.
+   */
+  openAtHome(): void {
     this.stepping = false;
     if (this.onRouteUrl() && this.previousEntryIsHome()) this.step();
     else history.replaceState(null, '', this.homeUrl());
     addEventListener('popstate', this.onPopState);
+  }
+
+  /** Installs the navigator in `outlet` and opens `home` as the only route. */
+  install(home: HTMLElement, routes: RouteTable, outlet: HTMLElement): void {
+    this.dropScreens();
+    this.routes = routes;
+    this.outlet = outlet;
     this.push({ name: homeRouteName, args: undefined, screen: home });
   }
 
   /** Removes every screen and forgets every route and argument. */
   uninstall(): void {
     removeEventListener('popstate', this.onPopState);
+    this.dropScreens();
+  }
+
+  private dropScreens(): void {
     for (const route of this.stack) route.screen.remove();
     this.stack = [];
   }

@@ -1,4 +1,11 @@
-import { afterNextFrame, findPicture, settled, started, takeOver } from '../first_visit/takeover';
+import {
+  afterNextFrame,
+  findPicture,
+  settled,
+  started,
+  takeOver,
+  whenQuiet,
+} from '../first_visit/takeover';
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
@@ -39,10 +46,12 @@ interface Drawn {
  * Starts the app: attaches the application object, sets up its root (title, theme, the toast's
  * region, the navigator on the home screen), then hooks up the platform (back button, offline
  * cache). A page that arrived with a picture of the entry screen keeps it, live, until the app's
- * own screen is drawn: the first frame is the picture's, and the app's start comes after it.
+ * own screen is drawn: the first frame is the picture's, and the app's start comes after it, in
+ * a moment without a press. The address is put right at once all the same.
  */
 export function runApp(app: App & HTMLElement): void {
   registerTeardown({ tearDown, relaunch: () => relaunch(app) });
+  navigation.openAtHome();
   const picture = findPicture();
   if (picture) void takeOverPicture(app, picture);
   else {
@@ -54,6 +63,7 @@ export function runApp(app: App & HTMLElement): void {
 
 async function takeOverPicture(app: App & HTMLElement, picture: HTMLElement): Promise<void> {
   await afterNextFrame();
+  await whenQuiet();
   const { home, elements } = start(app, { hidden: true });
   await (home as Drawn).updateComplete;
   // A task of its own: the drawing above and the swap below are each short.
@@ -108,5 +118,6 @@ function tearDown(): void {
 function relaunch(app: App & HTMLElement): void {
   if (app.isConnected) return;
   document.body.replaceChildren();
+  navigation.openAtHome();
   start(app);
 }
