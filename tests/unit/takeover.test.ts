@@ -19,7 +19,7 @@ describe('whenQuiet: the app draws its screen in a moment without a press', () =
   });
   afterEach(() => {
     vi.useRealTimers();
-    delete (window as unknown as Record<string, unknown>)[handoffName];
+    Reflect.deleteProperty(window, handoffName);
   });
 
   /**
