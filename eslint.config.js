@@ -23,6 +23,7 @@ export default defineConfig(
       'scripts/**',
       'bench/**',
       'src/first_visit/prerender.ts',
+      'src/first_visit/compact_markup.ts',
       'src/first_visit/draw.mjs',
       'hosting/**',
       '*.config.*',

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { compactMarkupPlugin } from './src/first_visit/compact_markup.ts';
 import { prerender } from './src/first_visit/prerender.ts';
 import { notices } from './hosting/notices.ts';
 import { precacheIntegrity } from './hosting/precache.ts';
@@ -58,7 +59,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Hosting last: the page's policy must allow what every other step put in the page.
-  plugins: [prerender(), pwa, notices(), hosting(version)],
+  plugins: [compactMarkupPlugin(), prerender(), pwa, notices(), hosting(version)],
   build: {
     target: 'es2021',
     modulePreload: { polyfill: false },
