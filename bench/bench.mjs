@@ -50,8 +50,11 @@ const server = await serveBuild({ outDir: dist, pages });
 async function makeFloor() {
   const page = await browser.newPage({ viewport });
   await page.goto(server.origin);
-  // One screen only: the app draws its own out of sight before it takes the first one's place.
-  await page.waitForFunction(() => document.querySelectorAll('.score').length === 1);
+  // The app's own screen, once it has taken the place of the one the page arrived with (which
+  // it does in a moment without a press), and nothing else: it draws its own out of sight first.
+  await page.waitForFunction(
+    () => customElements.get('home-page') && !document.querySelector('[data-first-visit]'),
+  );
   await page.getByText('GLOBAL SCORE: 0').waitFor();
   const html = await page.evaluate(
     ({ weights, noticeText }) => {
