@@ -308,7 +308,8 @@ test.describe('a start that fails is said, never shown as a score', () => {
       async (page) => {
         const release = await holdAppScript(
           page,
-          (code) => `history.replaceState = () => { throw new Error('refused'); };${code}`,
+          // The drawing clones its templates; the address is put right before it, at launch.
+          (code) => `document.importNode = () => { throw new Error('refused'); };${code}`,
         );
         release();
       },
