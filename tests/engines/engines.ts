@@ -106,12 +106,48 @@ async function oldChromium(pkg: string) {
   };
 }
 
+/** What the old Puppeteer releases' browsers have in common, for ending one that hangs. */
+interface Launched {
+  process(): { kill(signal?: NodeJS.Signals): boolean } | null;
+}
+
+/** How long an old build may take to start before it is taken for hung. */
+const oldStartMs = 35_000;
+
+/**
+ * Starts an old build and its driver. In one process these builds now and then hang at start,
+ * before their first page answers, and never recover: such a start is ended and made again, up
+ * to three times, within the time the runs give a start.
+ */
+async function startOldChromium(launch: () => Promise<Launched>) {
+  for (let attempt = 1; ; attempt++) {
+    let browser: Launched | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hung = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no start within ${oldStartMs} ms`)), oldStartMs);
+    });
+    try {
+      return await Promise.race([
+        (async () => puppeteerDriver((browser = await launch())))(),
+        hung,
+      ]);
+    } catch (error) {
+      browser?.process()?.kill('SIGKILL');
+      if (attempt === 3) throw error;
+      console.log(`old Chromium start ${attempt} failed (${String(error)}); starting again`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 /** Android 5 phones: Chromium 92, driven by the Puppeteer of its time over CDP. */
 export const chromium92: Engine = {
   name: 'chromium-92',
   async start() {
     const { default: puppeteer } = await import('puppeteer-core-10');
-    return puppeteerDriver(await puppeteer.launch(await oldChromium('chromium-92')));
+    const options = await oldChromium('chromium-92');
+    return startOldChromium(() => puppeteer.launch(options));
   },
 };
 
@@ -120,7 +156,8 @@ export const chromium106: Engine = {
   name: 'chromium-106',
   async start() {
     const { default: puppeteer } = await import('puppeteer-core-18');
-    return puppeteerDriver(await puppeteer.launch(await oldChromium('chromium-106')));
+    const options = await oldChromium('chromium-106');
+    return startOldChromium(() => puppeteer.launch(options));
   },
 };
 
