@@ -122,7 +122,8 @@ class Toast {
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score. The size stays
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the
-    // size restyles the whole page, one of the mark only the screens that use it.
+    // mark restyles only the screens that use it, and so does one of the size where the engine
+    // knows registered properties (elsewhere it restyles the whole page, see the stylesheet).
     const root = document.documentElement;
     const room =
       region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);
