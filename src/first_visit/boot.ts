@@ -5,6 +5,7 @@
 import { criteriaTable } from '../models/criteria';
 import { alertDecision, tick, untick } from '../models/score';
 import { alertNotice } from '../pages/alert_notice';
+import { onRouteAddress } from '../toolkit/address';
 import { toast } from '../toolkit/toast';
 import {
   accessibleName,
@@ -24,6 +25,24 @@ const startLimitMs = 3000;
 /** The longest the app waits for a press on this screen to end before it takes over. */
 const pressLimitMs = 1500;
 
+/**
+ * How long the page must go without a press before the app runs, and draws its screen. Its script
+ * and its drawing are the start's long tasks, and a hurried first tap comes in the moments right
+ * after the screen appears: this screen answers it at once, where the app would answer it only
+ * after them. A later tap finds the app.
+ */
+const quietMs = 300;
+
+/** The longest the app waits for a quiet moment, from the first frame: the start has a limit. */
+const quietLimitMs = 1000;
+
+/** Resolves with the time of the first frame, once it has been produced. */
+function firstFrame(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
+  );
+}
+
 function boot(picture: HTMLElement): void {
   const root = document.documentElement;
   const boxes = [...picture.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
@@ -34,6 +53,10 @@ function boot(picture: HTMLElement): void {
   let pending: string | undefined;
   let pressing = false;
   let waiting: (() => void)[] = [];
+  let pressedAt = -Infinity;
+  // Waits for a quiet moment that a press only the app answers cuts short.
+  const quietWaits = new Set<() => void>();
+  const shown = firstFrame();
   // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
   if (region) toast.mount(region);
 
@@ -45,8 +68,8 @@ function boot(picture: HTMLElement): void {
 
   // The boxes as they stand when this runs: on a slow link the user may already have ticked some.
   for (const box of boxes) {
-    const question = weightOf(box);
-    if (box.checked && question) score = tick(score, question);
+    const question = box.checked ? weightOf(box) : undefined;
+    if (question) score = tick(score, question);
   }
 
   const onChange = (event: Event): void => {
@@ -67,7 +90,14 @@ function boot(picture: HTMLElement): void {
       for (const box of boxes) box.checked = box.defaultChecked = false;
       score = 0;
       show();
-    } else if (name) pending = name;
+    } else if (name) {
+      pending = name;
+      for (const wait of quietWaits) wait();
+    }
+  };
+  // Any press, wherever it begins, restarts the wait for a quiet moment.
+  const onPress = (): void => {
+    pressedAt = performance.now();
   };
   // A press that began on this screen ends on it: the app waits for it before taking over.
   const onDown = (event: Event): void => {
@@ -91,6 +121,8 @@ function boot(picture: HTMLElement): void {
     [window, 'pointerup', onUp],
     [window, 'pointercancel', onUp],
     [window, 'keyup', onUp],
+    [window, 'pointerdown', onPress],
+    [window, 'keydown', onPress],
   ];
 
   const letGo = (): void => {
@@ -119,7 +151,30 @@ function boot(picture: HTMLElement): void {
 
   const timer = setTimeout(fail, startLimitMs);
 
+  const quiet = (): Promise<void> =>
+    shown.then(
+      (shownAt) =>
+        new Promise<void>((resolve) => {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const check = (): void => {
+            clearTimeout(timer);
+            const now = performance.now();
+            const left =
+              Math.min(Math.max(pressedAt, shownAt) + quietMs, shownAt + quietLimitMs) - now;
+            if (pending === undefined && left > 0) timer = setTimeout(check, left);
+            else {
+              quietWaits.delete(check);
+              resolve();
+            }
+          };
+          quietWaits.add(check);
+          check();
+        }),
+    );
+
   const handoff: Handoff = {
+    whenToRun: () => (onRouteAddress() ? Promise.resolve() : quiet()),
+    quiet,
     // A press whose end never reaches the page (released outside the window) holds it briefly.
     settled: () =>
       pressing

@@ -3,6 +3,17 @@
  * window under `firstVisitHandoff`: the two scripts are separate programs, run in one page.
  */
 export interface Handoff {
+  /**
+   * When the app's script may run: in a moment without a press (`quiet`), or at once on a route's
+   * address, which the app must step off before anything else happens (see the navigator).
+   */
+  whenToRun(): Promise<void>;
+  /**
+   * Resolves once no press has begun for a short while after the first frame, at once after a
+   * press only the app can answer (calculate, CLOSE APPLICATION), and at the latest a while after
+   * the first frame, whenever it is asked.
+   */
+  quiet(): Promise<void>;
   /** Resolves once no press on the prerendered screen is under way. */
   settled(): Promise<void>;
   /** The accessible name of the last button pressed that only the app can answer, if any. */

@@ -4,14 +4,15 @@
 // than one that arrives drawn, and a drawn page whose taps wait for the app to parse, run and draw
 // answered its first tap at 1.12 to 1.34× the hand-written page's time. So the page arrives with
 // the entry screen drawn by the app's own templates, its stylesheet inline, and 5 KB of early
-// script (boot.ts) that make the drawn screen live at once; the app's own script follows inline
-// and takes the screen over after the first frame, in a moment without a press (takeover.ts).
+// script (boot.ts) that make the drawn screen live at once; the app's own script follows inline,
+// runs in a moment without a press after the first frame, and takes the screen over (takeover.ts).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
+import { handoffName } from './handoff.ts';
 
 const drawer = fileURLToPath(new URL('draw.mjs', import.meta.url));
 const bootEntry = fileURLToPath(new URL('boot.ts', import.meta.url));
@@ -71,6 +72,18 @@ function inlineScript(code: string, type?: string): string {
 }
 
 /**
+ * The app's script, run when the early script says so (`whenToRun` of its handoff): the script's
+ * own run is a long task, kept out of the moments of a hurried first tap. Without the early script
+ * (no picture, or it threw), at once. Only a script that imports and exports nothing can stand in
+ * a function; a line comment at its end must not take the closing brace.
+ */
+function runWhenAllowed(code: string, chunk: Rollup.OutputChunk): string {
+  if (chunk.imports.length > 0 || chunk.exports.length > 0)
+    throw new Error('prerender: the app script must stand alone');
+  return `((h,run)=>h?h.whenToRun().then(run):run())(window.${handoffName},()=>{${code}\n});`;
+}
+
+/**
  * The whole first visit in one response: the entry screen drawn, the stylesheet, the early script
  * and the app's script inline. The policy allows each inline element by its hash (see hosting/).
  */
@@ -92,12 +105,13 @@ export function prerender(): Plugin {
         for (const output of Object.values(bundle))
           if (output.type === 'chunk') chunks.set(output.fileName, output.code);
         // The page's own script.
-        const entry = ctx.chunk?.fileName;
+        const chunk = ctx.chunk;
+        const entry = chunk?.fileName;
         const script = entry === undefined ? undefined : chunks.get(entry);
         const styles = Object.values(bundle).filter(
           (o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'),
         );
-        if (!entry || script === undefined || styles.length !== 1)
+        if (!chunk || !entry || script === undefined || styles.length !== 1)
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
         const { body, rootStyle } = firstDrawing(chunks, entry);
@@ -121,7 +135,9 @@ export function prerender(): Plugin {
         // The early script right after the screen it makes live, so that it runs as soon as the
         // screen is parsed; the app's script last, so that the screen is painted before the
         // script's text has finished arriving (as a module it runs once the page is parsed).
-        const scripts = inlineScript(await earlyScript(target)) + inlineScript(script, 'module');
+        const scripts =
+          inlineScript(await earlyScript(target)) +
+          inlineScript(runWhenAllowed(script, chunk), 'module');
         return html
           .replace(link, `<style>${css.trim()}</style>`)
           .replace(tag, '')

@@ -46,43 +46,12 @@ export function afterNextFrame(): Promise<void> {
 }
 
 /**
- * How long the page must go without a press before the app draws its screen. The drawing and the
- * swap are the start's long tasks, and a hurried first tap comes in the moments right after the
- * screen appears: the live picture answers it at once, where the app would answer it only after
- * them. A later tap finds the app.
- */
-const quietMs = 300;
-
-/** The longest the drawing waits for a quiet moment: the start has a time limit of its own. */
-const quietLimitMs = 1000;
-
-/**
- * Resolves once no press has begun for a short while, at once when a press only the app can
- * answer (calculate, CLOSE APPLICATION) has been made, or when the wait has gone on long enough.
+ * Resolves in a moment without a press, as the early script sees the presses (see its handoff):
+ * the drawing and the swap are the start's long tasks, and the picture answers a hurried first tap
+ * at once. Without an early script, at once.
  */
 export function whenQuiet(): Promise<void> {
-  return new Promise((resolve) => {
-    const presses = ['pointerdown', 'keydown'] as const;
-    const done = (): void => {
-      clearTimeout(timer);
-      clearTimeout(limit);
-      for (const type of presses) removeEventListener(type, restart, true);
-      removeEventListener('click', onClick);
-      resolve();
-    };
-    const restart = (): void => {
-      clearTimeout(timer);
-      timer = setTimeout(done, quietMs);
-    };
-    // Bubbling on the window: after the early script has taken note of the press.
-    const onClick = (): void => {
-      if (handoff()?.pending !== undefined) done();
-    };
-    let timer = setTimeout(done, quietMs);
-    const limit = setTimeout(done, quietLimitMs);
-    for (const type of presses) addEventListener(type, restart, true);
-    addEventListener('click', onClick);
-  });
+  return handoff()?.quiet() ?? Promise.resolve();
 }
 
 /** Waits for any press on the picture to end; the takeover must follow in the same task. */

@@ -1,3 +1,5 @@
+import { onRouteAddress } from './address';
+
 /** The bottom route: the home screen, never opened by name. */
 export const homeRouteName = '/home';
 
@@ -55,7 +57,7 @@ class Navigator {
    */
   openAtHome(): void {
     this.stepping = false;
-    if (this.onRouteUrl() && this.previousEntryIsHome()) this.step();
+    if (onRouteAddress() && this.previousEntryIsHome()) this.step();
     else history.replaceState(null, '', this.homeUrl());
     addEventListener('popstate', this.onPopState);
   }
@@ -151,11 +153,7 @@ class Navigator {
   private syncWithHistory(): void {
     this.stepping = false;
     if (this.canPop()) this.close(this.stack.pop());
-    else if (this.onRouteUrl()) this.step();
-  }
-
-  private onRouteUrl(): boolean {
-    return location.hash.startsWith('#/');
+    else if (onRouteAddress()) this.step();
   }
 
   private previousEntryIsHome(): boolean {

@@ -47,7 +47,8 @@ interface Drawn {
  * region, the navigator on the home screen), then hooks up the platform (back button, offline
  * cache). A page that arrived with a picture of the entry screen keeps it, live, until the app's
  * own screen is drawn: the first frame is the picture's, and the app's start comes after it, in
- * a moment without a press. The address is put right at once all the same.
+ * a moment without a press. On a route's address the page runs this at once, so that the address
+ * is put right before anything else (the early script's `whenToRun`).
  */
 export function runApp(app: App & HTMLElement): void {
   registerTeardown({ tearDown, relaunch: () => relaunch(app) });
@@ -62,7 +63,6 @@ export function runApp(app: App & HTMLElement): void {
 }
 
 async function takeOverPicture(app: App & HTMLElement, picture: HTMLElement): Promise<void> {
-  await afterNextFrame();
   await whenQuiet();
   const { home, elements } = start(app, { hidden: true });
   await (home as Drawn).updateComplete;

@@ -122,6 +122,30 @@ test.describe('the first response', () => {
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
   });
 
+  test('the app itself runs only once the taps pause, and goes on from them', async ({ page }) => {
+    // The page's clock moves only when told: the pauses between taps are exact.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto('/', { waitUntil: 'commit' });
+    const ui = app(page);
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    const appRan = () => page.evaluate(() => customElements.get('home-page') !== undefined);
+    // The first frame, and a tap after it in each of the next moments.
+    await page.clock.runFor(50);
+    for (const box of ['Tachycardia', 'Miliary', 'Tachycardia'] as const) {
+      await ui.box(box).click();
+      await page.clock.runFor(250);
+      expect(await appRan(), `after ${box}`).toBe(false);
+    }
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    await page.clock.runFor(100);
+    expect(await appRan()).toBe(true);
+    await page.clock.resume();
+    await takenOver(page);
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual(['Miliary']);
+  });
+
   test('ticks made before the app runs are taken over after a reload too', async ({ page }) => {
     const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });

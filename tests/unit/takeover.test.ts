@@ -1,65 +1,84 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handoffName, type Handoff } from '../../src/first_visit/handoff';
-import { whenQuiet } from '../../src/first_visit/takeover';
 
-describe('whenQuiet: the app draws its screen in a moment without a press', () => {
-  let pending: string | undefined;
+/** The early script, run on a small picture; its frames come at once, on the faked clock. */
+async function boot(): Promise<Handoff> {
+  document.body.innerHTML = `<div data-first-visit>
+    <input type="checkbox" name="Tachycardia"><span class="digits"></span>
+    <button type="button" aria-label="Calculate"></button><div role="status"></div></div>`;
+  vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
+    frame(performance.now());
+    return 0;
+  });
+  vi.resetModules();
+  await import('../../src/first_visit/boot');
+  return (window as unknown as Record<string, Handoff>)[handoffName]!;
+}
+
+describe('the early script tells the app when to run and draw: a moment without a press', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
-    pending = undefined;
-    const early: Handoff = {
-      settled: () => Promise.resolve(),
-      get pending() {
-        return pending;
-      },
-      stop: () => {},
-    };
-    (window as unknown as Record<string, Handoff>)[handoffName] = early;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   });
   afterEach(() => {
-    vi.useRealTimers();
+    (window as unknown as Record<string, Handoff | undefined>)[handoffName]?.stop();
     Reflect.deleteProperty(window, handoffName);
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    location.hash = '';
   });
 
   /**
-   * When the wait ends, in ms from its start, with events of the given kind at the given times; a
-   * click may leave a press only the app can answer.
+   * When a wait asked for at `askAt` ends, in ms from the start, with the given events at the
+   * given times: on the window, or on a control of the picture (a box or the calculate button).
    */
-  async function endsAt(at: readonly number[], type = 'pointerdown', leaves?: string) {
-    const start = Date.now();
+  async function endsAt(
+    at: readonly number[],
+    type: string,
+    on: 'window' | 'box' | 'button' = 'window',
+    askAt = 0,
+    wait: (early: Handoff) => Promise<void> = (early) => early.quiet(),
+  ) {
+    const early = await boot();
+    const target = {
+      window,
+      box: document.querySelector('input')!,
+      button: document.querySelector('button')!,
+    }[on];
     let ended: number | undefined;
-    void whenQuiet().then(() => (ended = Date.now() - start));
     for (let t = 0; t <= 2000 && ended === undefined; t += 10) {
-      if (at.includes(t)) {
-        pending = leaves;
-        dispatchEvent(new Event(type));
-      }
+      if (t === askAt) void wait(early).then(() => (ended = performance.now()));
+      if (at.includes(t)) target.dispatchEvent(new Event(type, { bubbles: true }));
       await vi.advanceTimersByTimeAsync(10);
     }
-    return ended ?? Infinity;
+    return ended === undefined ? Infinity : Math.round(ended);
   }
 
   const steady = Array.from({ length: 40 }, (_, i) => i * 50);
   it.each([
-    ['no press', [], 'pointerdown', undefined, 300],
-    ['a press restarts the wait', [50], 'pointerdown', undefined, 350],
-    ['a key press counts as a press', [50, 120], 'keydown', undefined, 420],
-    ['a move is no press', [50], 'pointermove', undefined, 300],
-    ['a tap on the picture is answered there: the wait goes on', [50], 'click', undefined, 300],
-    ['a press only the app answers ends the wait', [50], 'click', 'Calculate', 50],
-    ['presses with no pause: the wait ends at its limit', steady, 'pointerdown', undefined, 1000],
-  ])('%s', async (_case, at, type, leaves, end) => {
-    expect(await endsAt(at, type, leaves)).toBe(end);
+    ['no press', [], 'pointerdown', 'window', 300],
+    ['a press restarts the wait', [50], 'pointerdown', 'window', 350],
+    ['a key press counts as a press', [50, 120], 'keydown', 'window', 420],
+    ['a move is no press', [50], 'pointermove', 'window', 300],
+    ['a tap on the picture is answered there: the wait goes on', [50], 'click', 'box', 300],
+    ['a press only the app answers ends the wait', [50], 'click', 'button', 50],
+    ['presses with no pause: the wait ends at its limit', steady, 'pointerdown', 'window', 1000],
+  ] as const)('%s', async (_case, at, type, on, end) => {
+    expect(await endsAt(at, type, on)).toBe(end);
   });
 
-  it('stops listening once it has ended', async () => {
-    const removed = vi.spyOn(window, 'removeEventListener');
-    await endsAt([]);
-    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual([
-      'click',
-      'keydown',
-      'pointerdown',
-    ]);
+  it.each([
+    ['a wait asked for later counts from the last press, not from its own start', [], 500, 500],
+    ['and keeps the limit of the first frame', steady, 600, 1000],
+  ])('%s', async (_case, at, askAt, end) => {
+    expect(await endsAt(at, 'pointerdown', 'window', askAt)).toBe(end);
+  });
+
+  it.each([
+    ['on the home address, the app runs in the quiet moment', '', 300],
+    ['on a route address, at once: the app must step off it first', '#/results', 0],
+  ])('%s', async (_case, hash, end) => {
+    location.hash = hash;
+    expect(await endsAt([], 'pointerdown', 'window', 0, (early) => early.whenToRun())).toBe(end);
   });
 });
