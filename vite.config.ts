@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { compactMarkupPlugin } from './src/first_visit/compact_markup.ts';
-import { prerender } from './src/first_visit/prerender.ts';
+import { classFields, prerender } from './src/first_visit/prerender.ts';
 import { notices } from './hosting/notices.ts';
 import { precacheIntegrity } from './hosting/precache.ts';
 import { hosting } from './hosting/vite-plugin.ts';
@@ -58,6 +58,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
+  oxc: classFields,
   // Hosting last: the page's policy must allow what every other step put in the page.
   plugins: [compactMarkupPlugin(), prerender(), pwa, notices(), hosting(version)],
   build: {

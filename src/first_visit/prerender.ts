@@ -37,11 +37,23 @@ function firstDrawing(chunks: ReadonlyMap<string, string>, entry: string): First
   }
 }
 
+/**
+ * Class fields as the app's TypeScript settings have them (`useDefineForClassFields: false`):
+ * plain assignments in the constructor, and a field declared without a value is no field. The
+ * build reads no settings for the app's own files, and would lower every field of the oldest
+ * engine's level into helper calls: bytes and work in both of the page's scripts.
+ */
+export const classFields = {
+  assumptions: { setPublicClassFields: true },
+  typescript: { removeClassFieldsWithoutInitializer: true },
+};
+
 /** The early script, as one self-contained classic script for the oldest engine. */
 async function earlyScript(target: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    oxc: classFields,
     build: {
       write: false,
       target,
