@@ -48,10 +48,13 @@ export function afterNextFrame(): Promise<void> {
 /**
  * Resolves in a moment without a press, as the early script sees the presses (see its handoff):
  * the drawing and the swap are the start's long tasks, and the picture answers a hurried first tap
- * at once. Without an early script, at once.
+ * at once. Without an early script, at once. Always in a task of its own: the app's script has
+ * often just run, in the task that found the quiet moment, and the two together would make one
+ * long task.
  */
-export function whenQuiet(): Promise<void> {
-  return handoff()?.quiet() ?? Promise.resolve();
+export async function whenQuiet(): Promise<void> {
+  await handoff()?.quiet();
+  await new Promise((resolve) => setTimeout(resolve));
 }
 
 /** Waits for any press on the picture to end; the takeover must follow in the same task. */
