@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rollup } from 'vite';
-import { handoffName } from './handoff.ts';
+import { appScriptAttributes, appScriptSelector, handoffName } from './handoff.ts';
 
 const drawer = fileURLToPath(new URL('draw.mjs', import.meta.url));
 const bootEntry = fileURLToPath(new URL('boot.ts', import.meta.url));
@@ -78,21 +78,26 @@ function tidyMarkup(markup: string): string {
 }
 
 /** A script as it can stand inline in the page: nothing in it may end or escape the element. */
-function inlineScript(code: string, type?: string): string {
+function inlineScript(code: string, attributes = ''): string {
   if (/<\/script|<!--/i.test(code)) throw new Error('prerender: a script cannot stand inline');
-  return `<script${type ? ` type="${type}"` : ''}>${code}</script>`;
+  return `<script${attributes}>${code}</script>`;
 }
 
 /**
- * The app's script, run when the early script says so (`whenToRun` of its handoff): the script's
- * own run is a long task, kept out of the moments of a hurried first tap. Without the early script
- * (no picture, or it threw), at once. Only a script that imports and exports nothing can stand in
- * a function; a line comment at its end must not take the closing brace.
+ * The app's script travels as a data block, which the engine neither compiles nor runs: its
+ * compiling and its run are long tasks, kept out of the moments of a hurried first tap. The
+ * starter after it makes it a module script when the early script says so (`whenToRun` of its
+ * handoff), or at once without the early script (no picture, or it threw). The policy allows the
+ * module by the block's hash, since it carries the same text; a block loaded from a file (as the
+ * tests hold it back) is started from that file.
  */
-function runWhenAllowed(code: string, chunk: Rollup.OutputChunk): string {
-  if (chunk.imports.length > 0 || chunk.exports.length > 0)
-    throw new Error('prerender: the app script must stand alone');
-  return `((h,run)=>h?h.whenToRun().then(run):run())(window.${handoffName},()=>{${code}\n});`;
+function appScript(code: string): string {
+  const starter =
+    `((h,block)=>{const run=()=>{const s=document.createElement('script');s.type='module';` +
+    `if(block.src)s.src=block.src;else s.text=block.text;document.body.append(s)};` +
+    `h?h.whenToRun().then(run):run()})(window.${handoffName},` +
+    `document.querySelector('${appScriptSelector}'))`;
+  return inlineScript(code, ` ${appScriptAttributes}`) + inlineScript(starter);
 }
 
 /**
@@ -117,13 +122,12 @@ export function prerender(): Plugin {
         for (const output of Object.values(bundle))
           if (output.type === 'chunk') chunks.set(output.fileName, output.code);
         // The page's own script.
-        const chunk = ctx.chunk;
-        const entry = chunk?.fileName;
+        const entry = ctx.chunk?.fileName;
         const script = entry === undefined ? undefined : chunks.get(entry);
         const styles = Object.values(bundle).filter(
           (o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'),
         );
-        if (!chunk || !entry || script === undefined || styles.length !== 1)
+        if (!entry || script === undefined || styles.length !== 1)
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
         const { body, rootStyle } = firstDrawing(chunks, entry);
@@ -146,10 +150,8 @@ export function prerender(): Plugin {
         const picture = `<div data-first-visit>${tidyMarkup(body)}</div>`;
         // The early script right after the screen it makes live, so that it runs as soon as the
         // screen is parsed; the app's script last, so that the screen is painted before the
-        // script's text has finished arriving (as a module it runs once the page is parsed).
-        const scripts =
-          inlineScript(await earlyScript(target)) +
-          inlineScript(runWhenAllowed(script, chunk), 'module');
+        // script's text has finished arriving.
+        const scripts = inlineScript(await earlyScript(target)) + appScript(script);
         return html
           .replace(link, `<style>${css.trim()}</style>`)
           .replace(tag, '')

@@ -69,10 +69,10 @@ test.describe('size of the first load', () => {
   // What the page itself asks for at start: scripts, preloads, styles, manifest and icons.
   const referenced = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
   const js = referenced.filter((f) => f.endsWith('.js'));
-  // The page's own script travels inline, at its end.
-  const inline = [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map(
-    (m) => m[1]!,
-  );
+  // The page's own script travels inline, at its end, as a data block made a module at start.
+  const inline = [
+    ...html.matchAll(/<script type="text\/plain" data-app>([\s\S]*?)<\/script>/g),
+  ].map((m) => m[1]!);
 
   test('stays within 30 KB in all and 20 KB of JavaScript, gzip', () => {
     expect(inline).toHaveLength(1);

@@ -16,6 +16,7 @@ import { appScript, refused } from '../refused';
 /**
  * Serves the page with its app script moved into a file of the app's origin, which the server
  * holds back until `release` is called: as on a link so slow that the script has not arrived.
+ * The page starts it from there as it would start it inline.
  * `rewrite` may change that file, so that the app throws at start. The early script stays inline.
  */
 async function holdAppScript(page: Page, rewrite: (code: string) => string = (code) => code) {
@@ -30,7 +31,9 @@ async function holdAppScript(page: Page, rewrite: (code: string) => string = (co
     code = rewrite(inline[1]!);
     await route.fulfill({
       response,
-      body: html.replace(inline[0], '<script type="module" src="/held.js"></script>'),
+      body: html.replace(inline[0], (block) =>
+        block.replace(inline[1]!, '').replace('>', ' src="/held.js">'),
+      ),
     });
   });
   await page.route('/held.js', async (route: Route) => {

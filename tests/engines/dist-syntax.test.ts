@@ -38,10 +38,11 @@ describe('the oldest engine parses', () => {
       expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-.*\.js$/)]),
     );
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
-    const inline = [...page.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map(
-      (m, i): [string, string] => [`index.html, inline script ${i + 1}`, m[1]!],
-    );
-    expect(inline).toHaveLength(1);
+    // The early script, the app's script (a data block that becomes a module) and its starter.
+    const inline = [
+      ...page.matchAll(/<script(?: type="text\/plain" data-app)?>([\s\S]*?)<\/script>/g),
+    ].map((m, i): [string, string] => [`index.html, inline script ${i + 1}`, m[1]!]);
+    expect(inline).toHaveLength(3);
     const problems = [
       ...files.map((file): [string, string] => [file, readFileSync(join(dist, file), 'utf8')]),
       ...inline,
