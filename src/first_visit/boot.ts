@@ -58,7 +58,10 @@ function boot(picture: HTMLElement): void {
   const quietWaits = new Set<() => void>();
   const shown = firstFrame();
   // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
-  if (region) toast.mount(region);
+  if (region) {
+    toast.mount(region);
+    void shown.then(() => toast.prepare());
+  }
 
   const show = (): void => {
     if (digits) digits.textContent = String(score);

@@ -36,6 +36,9 @@ class Toast {
   private hideAt = 0;
   private styled: ToastRequest | undefined;
   private frame?: ResizeObserver;
+  /** The bars' heights as last written on the region. */
+  private frameTop?: number;
+  private frameBottom?: number;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page
@@ -46,9 +49,18 @@ class Toast {
     // A new region (a relaunch) starts with nothing of the old one's notice, look or timer.
     this.hide();
     this.styled = undefined;
+    this.frameTop = this.frameBottom = undefined;
     this.region = region;
     region.setAttribute('role', 'status');
     region.replaceChildren();
+  }
+
+  /**
+   * Measures the screen's bars ahead of any notice, once the screen is drawn: the frame of the
+   * first notice then finds them measured, and forces no layout of its own to place it.
+   */
+  prepare(): void {
+    this.placeFrame();
   }
 
   /** Replaces any notice with this one and restarts its time. */
@@ -105,7 +117,7 @@ class Toast {
 
   // Heights, not positions: the bars sit at the screen's edges, and a resize that moves them
   // without resizing them then needs no new measure. A covered screen's bars measure 0.
-  private readonly place = (): void => {
+  private placeFrame(): void {
     const region = this.region;
     if (!region) return;
     let top = 0;
@@ -115,10 +127,22 @@ class Toast {
       if (bar.localName === 'header') top = Math.max(top, height);
       else bottom = Math.max(bottom, height);
     }
-    region.style.setProperty('--frame-top', `${top}px`);
-    region.style.setProperty('--frame-bottom', `${bottom}px`);
-    // The floating button sits at the bottom bar's trailing corner: the notice keeps beside it.
-    region.toggleAttribute('data-bottom-bar', bottom > 0);
+    // Only what changed is written: a write would make the next measure of the region force a
+    // layout, and the bars seldom change while a screen is open.
+    if (top !== this.frameTop) region.style.setProperty('--frame-top', `${top}px`);
+    if (bottom !== this.frameBottom) {
+      region.style.setProperty('--frame-bottom', `${bottom}px`);
+      // The floating button sits at the bottom bar's trailing corner: the notice keeps beside it.
+      region.toggleAttribute('data-bottom-bar', bottom > 0);
+    }
+    this.frameTop = top;
+    this.frameBottom = bottom;
+  }
+
+  private readonly place = (): void => {
+    const region = this.region;
+    if (!region) return;
+    this.placeFrame();
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score. The size stays
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the

@@ -244,6 +244,26 @@ test.describe('the first response', () => {
     ]);
   });
 
+  test('the notice before the app runs keeps clear of the bars as they are when it shows', async ({
+    page,
+  }) => {
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const ui = app(page);
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    // The bars are measured once the screen is shown; a narrower window then makes them taller.
+    await page.waitForTimeout(200);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await ui.box('History of contact with a smear + TB case').click();
+    await expect(ui.notice()).toHaveText(noticeText);
+    const notice = (await ui.notice().boundingBox())!;
+    const bottomBar = (await page.locator('footer').boundingBox())!;
+    const titleBar = (await page.locator('header').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(bottomBar.y);
+    expect(notice.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
+    release();
+  });
+
   test('a normal start never shows the alert of a failed start', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: boolean[] = [];
