@@ -152,19 +152,25 @@ function boot(picture: HTMLElement): void {
     ['unhandledrejection', fail],
   ];
 
-  const timer = setTimeout(fail, startLimitMs);
+  // From the first frame: a page opened out of sight (a tab in the background) gets no frames, and
+  // its start has not failed while no one can see it.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  void shown.then(() => {
+    if (!stopped) timer = setTimeout(fail, startLimitMs);
+  });
 
   const quiet = (): Promise<void> =>
     shown.then(
       (shownAt) =>
         new Promise<void>((resolve) => {
-          let timer: ReturnType<typeof setTimeout> | undefined;
+          let next: ReturnType<typeof setTimeout> | undefined;
           const check = (): void => {
-            clearTimeout(timer);
+            clearTimeout(next);
             const now = performance.now();
             const left =
               Math.min(Math.max(pressedAt, shownAt) + quietMs, shownAt + quietLimitMs) - now;
-            if (pending === undefined && left > 0) timer = setTimeout(check, left);
+            if (pending === undefined && left > 0) next = setTimeout(check, left);
             else {
               quietWaits.delete(check);
               resolve();
@@ -190,6 +196,7 @@ function boot(picture: HTMLElement): void {
       return pending;
     },
     stop() {
+      stopped = true;
       clearTimeout(timer);
       // The picture goes with its notice; the app shows its own from the ticks it takes over.
       toast.cancel();

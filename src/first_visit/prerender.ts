@@ -5,7 +5,8 @@
 // answered its first tap at 1.12 to 1.34× the hand-written page's time. So the page arrives with
 // the entry screen drawn by the app's own templates, its stylesheet inline, and 5 KB of early
 // script (boot.ts) that make the drawn screen live at once; the app's own script follows inline,
-// runs in a moment without a press after the first frame, and takes the screen over (takeover.ts).
+// as data that is compiled and run only in a moment without a press after the first frame, and
+// takes the screen over (takeover.ts).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

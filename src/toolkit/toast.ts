@@ -37,8 +37,8 @@ class Toast {
   private styled: ToastRequest | undefined;
   private frame?: ResizeObserver;
   /** The bars' heights as last written on the region. */
-  private frameTop?: number;
-  private frameBottom?: number;
+  private frameTop: number | undefined;
+  private frameBottom: number | undefined;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page

@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handoffName, type Handoff } from '../../src/first_visit/handoff';
+import { failedClass, handoffName, type Handoff } from '../../src/first_visit/handoff';
 
-/** The early script, run on a small picture; its frames come at once, on the faked clock. */
-async function boot(): Promise<Handoff> {
+/**
+ * The early script, run on a small picture, on the faked clock; its frames come at once unless
+ * `frames` keeps them.
+ */
+async function boot(frames?: FrameRequestCallback[]): Promise<Handoff> {
   document.body.innerHTML = `<div data-first-visit>
     <input type="checkbox" name="Tachycardia"><span class="digits"></span>
     <button type="button" aria-label="Calculate"></button><div role="status"></div></div>`;
   vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => {
-    frame(performance.now());
+    if (frames) frames.push(frame);
+    else frame(performance.now());
     return 0;
   });
   vi.resetModules();
@@ -16,18 +20,34 @@ async function boot(): Promise<Handoff> {
   return (window as unknown as Record<string, Handoff>)[handoffName]!;
 }
 
-describe('the early script tells the app when to run and draw: a moment without a press', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-  });
-  afterEach(() => {
-    (window as unknown as Record<string, Handoff | undefined>)[handoffName]?.stop();
-    Reflect.deleteProperty(window, handoffName);
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-    location.hash = '';
-  });
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+});
+afterEach(() => {
+  (window as unknown as Record<string, Handoff | undefined>)[handoffName]?.stop();
+  Reflect.deleteProperty(window, handoffName);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  location.hash = '';
+});
 
+describe('a start that has not come is said 3 s after the screen is shown', () => {
+  it('and not before: a page out of sight (a tab in the background) gets no frame', async () => {
+    const frames: FrameRequestCallback[] = [];
+    await boot(frames);
+    const failed = () => document.documentElement.classList.contains(failedClass);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(failed()).toBe(false);
+    // Shown: the first frame comes.
+    for (const frame of frames.splice(0)) frame(performance.now());
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(failed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(failed()).toBe(true);
+  });
+});
+
+describe('the early script tells the app when to run and draw: a moment without a press', () => {
   /**
    * When a wait asked for at `askAt` ends, in ms from the start, with the given events at the
    * given times: on the window, or on a control of the picture (a box or the calculate button).
