@@ -7,7 +7,8 @@
  */
 export const earlyScript = /<script>([\s\S]*?)<\/script>/;
 export const appScript = /<script type="text\/plain" data-app>([\s\S]*?)<\/script>/;
-const plainScripts = /<script>([\s\S]*?)<\/script>/g;
+/** Every script of the page but the app's: the early script and the starter. */
+export const plainScripts = /<script>([\s\S]*?)<\/script>/g;
 
 const oneByteChanged = (script: string) => script.replace('document', 'documenT');
 

@@ -15,6 +15,7 @@ import {
   pictureSelector,
   type Handoff,
 } from './handoff';
+import { afterNextFrame } from './takeover';
 
 /**
  * How long the app may take to start, from the moment this screen is shown, before the start has
@@ -38,9 +39,7 @@ const quietLimitMs = 1000;
 
 /** Resolves with the time of the first frame, once it has been produced. */
 function firstFrame(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
-  );
+  return afterNextFrame().then(() => performance.now());
 }
 
 function boot(picture: HTMLElement): void {
@@ -60,7 +59,7 @@ function boot(picture: HTMLElement): void {
   // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
   if (region) {
     toast.mount(region);
-    void shown.then(() => toast.prepare());
+    void shown.then(() => toast.measureBars());
   }
 
   const show = (): void => {

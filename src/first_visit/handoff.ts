@@ -25,8 +25,9 @@ export interface Handoff {
 export const handoffName = 'firstVisitHandoff';
 
 /** The app's script in the page: a data block, made a module script when the app may run. */
-export const appScriptAttributes = 'type="text/plain" data-app';
-export const appScriptSelector = 'script[data-app]';
+const appScriptMark = 'data-app';
+export const appScriptAttributes = `type="text/plain" ${appScriptMark}`;
+export const appScriptSelector = `script[${appScriptMark}]`;
 
 /** Marks the prerendered screen: a picture of the entry screen, not the app's own. */
 export const pictureSelector = '[data-first-visit]';

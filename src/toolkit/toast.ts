@@ -55,14 +55,6 @@ class Toast {
     region.replaceChildren();
   }
 
-  /**
-   * Measures the screen's bars ahead of any notice, once the screen is drawn: the frame of the
-   * first notice then finds them measured, and forces no layout of its own to place it.
-   */
-  prepare(): void {
-    this.placeFrame();
-  }
-
   /** Replaces any notice with this one and restarts its time. */
   show(request: ToastRequest): void {
     queueMicrotask(() => this.display(request));
@@ -115,9 +107,14 @@ class Toast {
     if (this.region) this.frame.observe(this.region);
   }
 
-  // Heights, not positions: the bars sit at the screen's edges, and a resize that moves them
-  // without resizing them then needs no new measure. A covered screen's bars measure 0.
-  private placeFrame(): void {
+  /**
+   * Measures the screen's bars and places the notice's region between them. Also called ahead of
+   * any notice, once the screen is drawn: the frame of the first notice then finds them measured,
+   * and forces no layout of its own to place it. Heights, not positions: the bars sit at the
+   * screen's edges, and a resize that moves them without resizing them needs no new measure. A
+   * covered screen's bars measure 0.
+   */
+  measureBars(): void {
     const region = this.region;
     if (!region) return;
     let top = 0;
@@ -142,7 +139,7 @@ class Toast {
   private readonly place = (): void => {
     const region = this.region;
     if (!region) return;
-    this.placeFrame();
+    this.measureBars();
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score. The size stays
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../../scripts/chromium.mjs';
 import { filesUnder } from '../../scripts/files.mjs';
+import { appScript } from '../refused';
 import { expect, openApp, test } from './fixtures';
 
 const dist = 'dist';
@@ -70,9 +71,7 @@ test.describe('size of the first load', () => {
   const referenced = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
   const js = referenced.filter((f) => f.endsWith('.js'));
   // The page's own script travels inline, at its end, as a data block made a module at start.
-  const inline = [
-    ...html.matchAll(/<script type="text\/plain" data-app>([\s\S]*?)<\/script>/g),
-  ].map((m) => m[1]!);
+  const inline = [...html.matchAll(new RegExp(appScript, 'g'))].map((m) => m[1]!);
 
   test('stays within 30 KB in all and 20 KB of JavaScript, gzip', () => {
     expect(inline).toHaveLength(1);

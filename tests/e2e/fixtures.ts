@@ -7,6 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
+import { takenOver as appTakenOver } from '../taken-over.mjs';
 
 export { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
 
@@ -131,9 +132,7 @@ export async function openApp(page: Page, path = '/'): Promise<ReturnType<typeof
  * straddle the swap.
  */
 export async function takenOver(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => customElements.get('home-page') && !document.querySelector('[data-first-visit]'),
-  );
+  await appTakenOver(page);
 }
 
 /** Asserts the notice is showing, or is not. */

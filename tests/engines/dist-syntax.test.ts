@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { filesUnder } from '../../scripts/files.mjs';
+import { appScript, plainScripts } from '../refused';
 
 // Chromium 92, the oldest engine we test, parses ES2021 and little beyond (no class static
 // blocks, no Object.hasOwn); the build targets the same level.
@@ -40,7 +41,8 @@ describe('the oldest engine parses', () => {
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
     // The early script, the app's script (a data block that becomes a module) and its starter.
     const inline = [
-      ...page.matchAll(/<script(?: type="text\/plain" data-app)?>([\s\S]*?)<\/script>/g),
+      ...page.matchAll(plainScripts),
+      ...page.matchAll(new RegExp(appScript, 'g')),
     ].map((m, i): [string, string] => [`index.html, inline script ${i + 1}`, m[1]!]);
     expect(inline).toHaveLength(3);
     const problems = [
