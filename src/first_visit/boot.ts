@@ -57,8 +57,9 @@ function boot(picture: HTMLElement): void {
   const quietWaits = new Set<() => void>();
   const shown = firstFrame();
   // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
+  // The picture is the entry screen alone, and only the results keep their content above it.
   if (region) {
-    toast.mount(region);
+    toast.mount(region, { room: false });
     void shown.then(() => toast.measureBars());
   }
 

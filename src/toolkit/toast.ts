@@ -39,17 +39,21 @@ class Toast {
   /** The bars' heights as last written on the region. */
   private frameTop: number | undefined;
   private frameBottom: number | undefined;
+  private keepsRoom = true;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page
    * (empty, and so invisible, when no notice shows): a live region that appears together with its
-   * text is often not announced.
+   * text is often not announced. `room: false` for a page without a screen that keeps its content
+   * above the notice (see `place`): the room, whose writing costs the notice's first frame a second
+   * style pass, is then not written.
    */
-  mount(region: HTMLElement): void {
+  mount(region: HTMLElement, { room = true }: { room?: boolean } = {}): void {
     // A new region (a relaunch) starts with nothing of the old one's notice, look or timer.
     this.hide();
     this.styled = undefined;
     this.frameTop = this.frameBottom = undefined;
+    this.keepsRoom = room;
     this.region = region;
     region.setAttribute('role', 'status');
     region.replaceChildren();
@@ -140,6 +144,7 @@ class Toast {
     const region = this.region;
     if (!region) return;
     this.measureBars();
+    if (!this.keepsRoom) return;
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score. The size stays
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the
