@@ -60,7 +60,9 @@ function boot(picture: HTMLElement): void {
   // The picture is the entry screen alone, and only the results keep their content above it.
   if (region) {
     toast.mount(region, { room: false });
-    void shown.then(() => toast.measureBars());
+    // In the first frame, before it is drawn: measured after it, the notice's new place (empty as
+    // it is) would have the whole page drawn again, while a first tap may be on its way.
+    requestAnimationFrame(() => toast.measureBars());
   }
 
   const show = (): void => {
