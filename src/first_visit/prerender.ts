@@ -49,13 +49,6 @@ export const classFields = {
   typescript: { removeClassFieldsWithoutInitializer: true },
 };
 
-/**
- * Asks the engine (V8, from Chromium 136; others read a comment) to compile every function of the
- * script with the script. Each function of the early script runs on load or at the first tap, and
- * one compiled at its first call is parsed twice, and compiled in the tap that needs it.
- */
-const compileAll = '//# allFunctionsCalledOnLoad\n';
-
 /** The early script, as one self-contained classic script for the oldest engine. */
 async function earlyScript(target: string): Promise<string> {
   const result = await build({
@@ -71,7 +64,7 @@ async function earlyScript(target: string): Promise<string> {
   });
   const [output] = Array.isArray(result) ? result : [result];
   const chunk = (output as Rollup.RollupOutput).output[0];
-  return compileAll + chunk.code.trim();
+  return chunk.code.trim();
 }
 
 /**
