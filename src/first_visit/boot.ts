@@ -57,9 +57,8 @@ function boot(picture: HTMLElement): void {
   const quietWaits = new Set<() => void>();
   const shown = firstFrame();
   // The app's own toast, on the picture's region: the same notice, placed and timed the same way.
-  // The picture is the entry screen alone, and only the results keep their content above it.
   if (region) {
-    toast.mount(region, { room: false });
+    toast.mount(region);
     // In the first frame, before it is drawn: measured after it, the notice's new place (empty as
     // it is) would have the whole page drawn again, while a first tap may be on its way.
     requestAnimationFrame(() => toast.measureBars());

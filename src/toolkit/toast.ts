@@ -39,21 +39,17 @@ class Toast {
   /** The bars' heights as last written on the region. */
   private frameTop: number | undefined;
   private frameBottom: number | undefined;
-  private keepsRoom = true;
 
   /**
    * Gives the toast its region; called once by the application root. The region stays in the page
    * (empty, and so invisible, when no notice shows): a live region that appears together with its
-   * text is often not announced. `room: false` for a page without a screen that keeps its content
-   * above the notice (see `place`): the room, whose writing costs the notice's first frame a second
-   * style pass, is then not written.
+   * text is often not announced.
    */
-  mount(region: HTMLElement, { room = true }: { room?: boolean } = {}): void {
+  mount(region: HTMLElement): void {
     // A new region (a relaunch) starts with nothing of the old one's notice, look or timer.
     this.hide();
     this.styled = undefined;
     this.frameTop = this.frameBottom = undefined;
-    this.keepsRoom = room;
     this.region = region;
     region.setAttribute('role', 'status');
     region.replaceChildren();
@@ -144,7 +140,10 @@ class Toast {
     const region = this.region;
     if (!region) return;
     this.measureBars();
-    if (!this.keepsRoom) return;
+    // The early script's copy serves the picture, the entry screen alone: the results, which keep
+    // their content above the notice, come only with the app. Its build leaves the room out, and
+    // with it a second style pass in the frame of the first tap's notice.
+    if (import.meta.env.EARLY_SCRIPT) return;
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score. The size stays
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the
@@ -164,7 +163,9 @@ class Toast {
     // Most withdrawals find nothing shown: leave the page untouched then.
     if (!this.region?.firstChild) return;
     this.region.replaceChildren();
-    document.documentElement.removeAttribute(noticeShownAttribute);
+    // The early script's copy never takes the room (see place).
+    if (!import.meta.env.EARLY_SCRIPT)
+      document.documentElement.removeAttribute(noticeShownAttribute);
   }
 }
 
