@@ -55,6 +55,8 @@ async function earlyScript(target: string): Promise<string> {
     configFile: false,
     logLevel: 'silent',
     oxc: classFields,
+    // The sources that serve both scripts leave out what only the app needs (see env.d.ts).
+    define: { 'import.meta.env.EARLY_SCRIPT': 'true' },
     build: {
       write: false,
       target,
@@ -95,7 +97,7 @@ function inlineScript(code: string, attributes = ''): string {
 function appScript(code: string): string {
   const starter =
     `((h,block)=>{const run=()=>{const s=document.createElement('script');s.type='module';` +
-    `if(block.src)s.src=block.src;else s.text=block.text;document.body.append(s)};` +
+    `block.src?s.src=block.src:s.text=block.text;block.after(s)};` +
     `h?h.whenToRun().then(run):run()})(window.${handoffName},` +
     `document.querySelector('${appScriptSelector}'))`;
   return inlineScript(code, ` ${appScriptAttributes}`) + inlineScript(starter);
@@ -132,7 +134,9 @@ export function prerender(): Plugin {
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
         const { body, rootStyle } = firstDrawing(chunks, entry);
-        const css = `:root{${rootStyle}}${String(sheet.source)}`;
+        // Without the bundler's own marks (`/*$vite$:1*/`): inline, they are bytes and nothing else.
+        const sheetText = String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, '');
+        const css = `:root{${rootStyle}}${sheetText}`;
         const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         const link = new RegExp(
           `<link rel="stylesheet"[^>]*href="[^"]*${escaped(sheet.fileName)}"[^>]*>`,
