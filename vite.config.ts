@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { Features } from 'lightningcss';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { compactMarkupPlugin } from './src/first_visit/compact_markup.ts';
@@ -61,6 +62,9 @@ export default defineConfig({
   oxc: classFields,
   // Hosting last: the page's policy must allow what every other step put in the page.
   plugins: [compactMarkupPlugin(), prerender(), pwa, notices(), hosting(version)],
+  // `color-scheme` otherwise brings two custom properties on the root for `light-dark()`, which
+  // the stylesheet never uses: bytes of the first response.
+  css: { lightningcss: { exclude: Features.LightDark } },
   build: {
     target: 'es2021',
     modulePreload: { polyfill: false },
