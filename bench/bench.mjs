@@ -45,6 +45,16 @@ const pages = new Map();
 const dist = process.env.BENCH_DIST ?? 'dist';
 const server = await serveBuild({ outDir: dist, pages });
 
+// The page's own scripts and styles travel inline, where the network counts them as the page:
+// counted as the size test counts them, each kind gzipped on its own, beside what comes as files.
+const served = await readFile(`${dist}/index.html`, 'utf8');
+const inlineGzip = (pattern) =>
+  gzipSync([...served.matchAll(pattern)].map((m) => m[1]).join(''), { level: 9 }).length;
+const inline = {
+  js: inlineGzip(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+  css: inlineGzip(/<style[^>]*>([\s\S]*?)<\/style>/g),
+};
+
 // The floor: the entry screen as the app draws it, as one self-contained response (its styles
 // inline, no other request), with a hand-written script that shows the score and the notice,
 // also for a box ticked before it ran.
@@ -296,8 +306,8 @@ for (let run = 0; run < runs; run++) {
         await cdp.send('HeapProfiler.collectGarbage');
         add(key('app.heap'), (await cdp.send('Runtime.getHeapUsage')).usedSize);
       });
-      add(key('app.js'), bytes.js);
-      add(key('app.css'), bytes.css);
+      add(key('app.js'), bytes.js + inline.js);
+      add(key('app.css'), bytes.css + inline.css);
       add(key('app.precache'), precache);
 
       const newPatient = [];
