@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/chromium.mjs';
 import { serveBuild } from '../tests/server.mjs';
+import { inlineScripts } from '../tests/page-scripts.mjs';
 import { takenOver } from '../tests/taken-over.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -48,11 +49,10 @@ const server = await serveBuild({ outDir: dist, pages });
 // The page's own scripts and styles travel inline, where the network counts them as the page:
 // counted as the size test counts them, each kind gzipped on its own, beside what comes as files.
 const served = await readFile(`${dist}/index.html`, 'utf8');
-const inlineGzip = (pattern) =>
-  gzipSync([...served.matchAll(pattern)].map((m) => m[1]).join(''), { level: 9 }).length;
+const gzipped = (texts) => gzipSync(texts.join(''), { level: 9 }).length;
 const inline = {
-  js: inlineGzip(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
-  css: inlineGzip(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  js: gzipped(inlineScripts(served)),
+  css: gzipped([...served.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])),
 };
 
 // The floor: the entry screen as the app draws it, as one self-contained response (its styles

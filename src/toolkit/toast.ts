@@ -109,8 +109,8 @@ class Toast {
 
   /**
    * Measures the screen's bars and places the notice's region between them. Also called ahead of
-   * any notice, once the screen is drawn: the frame of the first notice then finds them measured,
-   * and forces no layout of its own to place it. Heights, not positions: the bars sit at the
+   * any notice, in the screen's first frame: the frame of the first notice then finds them
+   * measured, and forces no layout of its own to place it. Heights, not positions: the bars sit at the
    * screen's edges, and a resize that moves them without resizing them needs no new measure. A
    * covered screen's bars measure 0.
    */

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../../scripts/chromium.mjs';
 import { filesUnder } from '../../scripts/files.mjs';
-import { appScript, plainScripts } from '../refused';
+import { inlineScripts } from '../page-scripts.mjs';
 import { expect, openApp, test } from './fixtures';
 
 const dist = 'dist';
@@ -70,11 +70,8 @@ test.describe('size of the first load', () => {
   // What the page itself asks for at start: scripts, preloads, styles, manifest and icons.
   const referenced = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
   const js = referenced.filter((f) => f.endsWith('.js'));
-  // The page's own scripts travel inline: the early script, then the app's (a data block made a
-  // module at start) and its starter. All three are JavaScript the first visit downloads.
-  const inline = [...html.matchAll(plainScripts), ...html.matchAll(new RegExp(appScript, 'g'))].map(
-    (m) => m[1]!,
-  );
+  // The page's own scripts travel inline; all three are JavaScript the first visit downloads.
+  const inline = inlineScripts(html);
 
   test('stays within 30 KB in all and 20 KB of JavaScript, gzip', () => {
     expect(inline).toHaveLength(3);

@@ -11,7 +11,8 @@ import {
   test,
   type CriterionText,
 } from './fixtures';
-import { appScript, refused } from '../refused';
+import { appScript } from '../page-scripts.mjs';
+import { refused } from '../refused';
 
 /**
  * Serves the page with its app script moved into a file of the app's origin, which the server

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { filesUnder } from '../../scripts/files.mjs';
-import { appScript, plainScripts } from '../refused';
+import { inlineScripts } from '../page-scripts.mjs';
 
 // Chromium 92, the oldest engine we test, parses ES2021 and little beyond (no class static
 // blocks, no Object.hasOwn); the build targets the same level.
@@ -40,10 +40,10 @@ describe('the oldest engine parses', () => {
     );
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
     // The early script, the app's script (a data block that becomes a module) and its starter.
-    const inline = [
-      ...page.matchAll(plainScripts),
-      ...page.matchAll(new RegExp(appScript, 'g')),
-    ].map((m, i): [string, string] => [`index.html, inline script ${i + 1}`, m[1]!]);
+    const inline = inlineScripts(page).map((code, i): [string, string] => [
+      `index.html, inline script ${i + 1}`,
+      code,
+    ]);
     expect(inline).toHaveLength(3);
     const problems = [
       ...files.map((file): [string, string] => [file, readFileSync(join(dist, file), 'utf8')]),
