@@ -9,9 +9,11 @@ import { precacheIntegrity } from './hosting/precache.ts';
 import { hosting } from './hosting/vite-plugin.ts';
 import { brown } from './src/toolkit/theme.ts';
 
-const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
+const pkg = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+// A release of uncommitted changes says so in its version (scripts/release.mjs sets it).
+const version = process.env['CORMILUX_SCORE_VERSION'] ?? pkg.version;
 
 // The plugin sets start_url and scope to the path the app is built for (Vite's base); with no id
 // of its own, the app's id is its start_url.
@@ -35,7 +37,10 @@ const manifest: Partial<ManifestOptions> & { version: string } = {
 };
 
 // Installable and offline: every file of the build is precached at the first visit, and nothing
-// else is ever cached (no runtime caching: the app makes no requests of its own).
+// else is ever cached (no runtime caching: the app makes no requests of its own). The worker is
+// our own (src/worker/sw.ts), bundled into one file: a broken byte anywhere in it refuses the
+// install, where a worker that loads a library of its own could install without it.
+const shipped = notices();
 const pwa = VitePWA({
   // The app registers the worker itself (src/toolkit/service_worker.ts): no inline script, as
   // the CSP demands.
@@ -43,16 +48,16 @@ const pwa = VitePWA({
   // The glob below already takes every icon; listing them again would precache them twice.
   includeManifestIcons: false,
   manifest,
-  workbox: {
+  strategies: 'injectManifest',
+  srcDir: 'src/worker',
+  filename: 'sw.ts',
+  injectManifest: {
     // The plugin adds the manifest itself.
     globPatterns: ['**/*.{html,js,css,svg,png}'],
-    // Loaded only inside the native shells, which serve every file from the app package.
-    globIgnores: ['shell-plugin.js'],
-    // A new version waits until every window of the old one is closed: never mid-patient.
-    skipWaiting: false,
-    clientsClaim: false,
-    // The cache name tells which version a phone holds.
-    cacheId: `cormilux-score-${version}`,
+    // Loaded only inside the native shells, which serve every file from the app package; the
+    // worker itself is no file of the release it keeps.
+    globIgnores: ['shell-plugin.js', 'sw.js'],
+    buildPlugins: { vite: [shipped.worker] },
   },
   // A worker installs a whole release or nothing.
   integration: { beforeBuildServiceWorker: precacheIntegrity },
@@ -60,8 +65,10 @@ const pwa = VitePWA({
 
 export default defineConfig({
   oxc: classFields,
+  // The worker's cache name tells which version a phone holds.
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   // Hosting last: the page's policy must allow what every other step put in the page.
-  plugins: [compactMarkupPlugin(), prerender(), pwa, notices(), hosting(version)],
+  plugins: [compactMarkupPlugin(), prerender(), pwa, shipped.build, hosting(version)],
   // `color-scheme` otherwise brings two custom properties on the root for `light-dark()`, which
   // the stylesheet never uses: bytes of the first response.
   css: { lightningcss: { exclude: Features.LightDark } },

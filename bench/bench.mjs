@@ -9,6 +9,7 @@ import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/chromium.mjs';
 import { serveBuild } from '../tests/server.mjs';
 import { inlineScripts } from '../tests/page-scripts.mjs';
+import { precacheList } from '../tests/precache-list.mjs';
 import { takenOver } from '../tests/taken-over.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -93,7 +94,7 @@ async function makeFloor() {
   await page.close();
   return html;
 }
-pages.set('/floor.html', await makeFloor());
+pages.set('/floor', await makeFloor());
 
 async function throttle(context, page, profile) {
   const cdp = await context.newCDPSession(page);
@@ -211,10 +212,8 @@ async function tapTimes(page, cdp, targets) {
 // What the service worker downloads after the first visit, gzipped as a host sends it.
 async function precacheBytes(dir) {
   const worker = await readFile(`${dir}/sw.js`, 'utf8');
-  const files = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
-  const runtime = worker.match(/"\.\/(workbox-[\w-]+)"/)?.[1];
   let total = 0;
-  for (const file of [...files, 'sw.js', `${runtime}.js`]) {
+  for (const file of [...precacheList(worker).map((f) => f.url), 'sw.js']) {
     const body = await readFile(`${dir}/${file}`);
     total += file.endsWith('.png') ? body.length : gzipSync(body).length;
   }
@@ -271,7 +270,7 @@ for (let run = 0; run < runs; run++) {
   for (const profile of profiles) {
     const key = (what) => `${profile.name}|${what}`;
     for (const [who, path] of [
-      ['floor', '/floor.html'],
+      ['floor', '/floor'],
       ['app', '/'],
     ]) {
       const first = await firstTap(profile, path);
@@ -298,7 +297,7 @@ for (let run = 0; run < runs; run++) {
       return { context, page, cdp, bytes, box };
     };
     // The floor: first visit, blocking time and its own tap-to-paint.
-    await (await firstVisit('floor', '/floor.html')).context.close();
+    await (await firstVisit('floor', '/floor')).context.close();
     // The app: the same, then its heap, NEW PATIENT with everything ticked, and a repeat visit
     // started from the service worker.
     {

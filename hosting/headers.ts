@@ -123,8 +123,13 @@ export function securityHeaders(): Record<string, string> {
 }
 
 export const cacheControl = {
-  /** Asked again every time: the page and the worker decide which version a phone runs. */
+  /** Asked again every time: the page decides which version a phone runs. */
   revalidate: 'no-cache',
+  /**
+   * The worker, fetched whole every time: kept nowhere, it is never answered with a 304 that
+   * would keep an earlier answer's headers (a wrong type the host has fixed since, say).
+   */
+  worker: 'no-store',
   /** Manifest and icons: they may lag a day behind without harm. */
   modest: 'public, max-age=86400',
   /** Content-hashed names: a new version has new names. */
@@ -133,8 +138,17 @@ export const cacheControl = {
 
 export type CacheClass = keyof typeof cacheControl;
 
+/** Any error: never kept, so that a file missing during an upload is asked for again. */
+export const errorCacheControl = 'no-store';
+
+/** A redirect that holds for good (a folder asked for without its slash), kept for the offline. */
+export const redirectCacheControl = 'public, max-age=31536000';
+
 /** File names (no folder) kept a day: the manifest and the icons. */
 export const modestFiles = /\.(?:png|svg|webmanifest)$/;
+
+/** The worker, by name in the app's folder. */
+export const workerFile = 'sw.js';
 
 /**
  * The cache class of a path inside the app (no leading slash: `assets/x.js`, `index.html`, or
@@ -142,6 +156,7 @@ export const modestFiles = /\.(?:png|svg|webmanifest)$/;
  * revalidated.
  */
 export function cacheClass(path: string): CacheClass {
+  if (path === workerFile) return 'worker';
   if (path.startsWith('assets/')) return 'immutable';
   if (modestFiles.test(path)) return 'modest';
   return 'revalidate';

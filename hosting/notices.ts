@@ -1,5 +1,5 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The notices file, by name in the build's folder. */
@@ -34,55 +34,6 @@ function packageDirOf(id: string): string | undefined {
   const rest = path.slice(at + '/node_modules/'.length).split('/');
   const name = rest[0]!.startsWith('@') ? rest.slice(0, 2).join('/') : rest[0]!;
   return `${path.slice(0, at)}/node_modules/${name}`;
-}
-
-/** Where Node would find package `name` from `dir`. */
-function findPackage(name: string, dir: string): string {
-  for (let d = dir; ; d = dirname(d)) {
-    const candidate = join(d, 'node_modules', name);
-    if (existsSync(join(candidate, 'package.json'))) return candidate;
-    if (dirname(d) === d) throw new Error(`notices: package ${name} not found from ${dir}`);
-  }
-}
-
-/**
- * The workbox packages whose code is in the worker's library. The worker calls the library by the
- * names the packages export; each package that exports one of them ships, with the packages it
- * depends on.
- */
-function workerLibrary(worker: string, root: string): string[] {
-  const used = /define\(\["\.\/workbox-\w+"\],\s*\(?function\s*\((\w+)\)/.exec(worker);
-  if (!used) throw new Error('notices: the service worker does not load its library as expected');
-  const names = new Set(
-    [...worker.matchAll(new RegExp(`\\b${used[1]!}\\.(\\w+)`, 'g'))].map((m) => m[1]!),
-  );
-  const builder = findPackage('workbox-build', findPackage('vite-plugin-pwa', root));
-  const candidates = Object.keys(readJson(join(builder, 'package.json')).dependencies ?? {})
-    .filter((name) => name.startsWith('workbox-'))
-    .map((name) => findPackage(name, builder));
-  const exporting = candidates.filter((dir) => {
-    if (!existsSync(join(dir, 'index.js'))) return false;
-    const index = readFileSync(join(dir, 'index.js'), 'utf8');
-    const exported = [...index.matchAll(/export\s*\{([^}]*)\}/g)].flatMap((m) =>
-      m[1]!.split(',').map((s) =>
-        s
-          .trim()
-          .split(/\s+as\s+/)
-          .pop()!,
-      ),
-    );
-    return exported.some((name) => names.has(name));
-  });
-  if (!exporting.length) throw new Error('notices: no package of the worker library found');
-  const found = new Set<string>();
-  for (const queue = [...exporting]; queue.length;) {
-    const dir = queue.pop()!;
-    if (found.has(dir)) continue;
-    found.add(dir);
-    for (const dep of Object.keys(readJson(join(dir, 'package.json')).dependencies ?? {}))
-      queue.push(findPackage(dep, dir));
-  }
-  return [...found];
 }
 
 /** Licences some packages name by address only, whose text then travels from here. */
@@ -131,25 +82,40 @@ function noticesFile(projectLicense: string, packages: readonly Shipped[]): stri
     projectLicense.trimEnd(),
     '',
     rule,
-    'This app ships code of the packages below (in its page and scripts, the service worker',
-    "and its library), each under its own licence, given here with the package's copyright.",
+    'This app ships code of the packages below (in its page, its scripts and its service',
+    "worker), each under its own licence, given here with the package's copyright.",
     '',
     ...sections,
     '',
   ].join('\n');
 }
 
+/** The notices, made from what two builds bundle: the page's and the service worker's. */
+export interface Notices {
+  /** In the app's build: writes the notices file once everything is written. */
+  build: Plugin;
+  /** In the worker's build, which the app's build runs before it ends. */
+  worker: Plugin;
+}
+
 /**
  * Writes the notices file into the build: every package a bundled module comes from (the app's
- * scripts, whether they end up inline or in files, the inline icons included) and the worker's
- * library. Runs after the worker is written.
+ * scripts, whether they end up inline or in files, the inline icons included, and the service
+ * worker).
  */
-export function notices(): Plugin {
+export function notices(): Notices {
   let root = '';
   let outDir = '';
   let failed = false;
   const dirs = new Set<string>();
-  return {
+  const collect: Plugin['renderChunk'] = (_code, chunk) => {
+    for (const id of chunk.moduleIds) {
+      const dir = packageDirOf(id);
+      if (dir) dirs.add(dir);
+    }
+    return null;
+  };
+  const build: Plugin = {
     name: 'notices',
     apply: 'build',
     configResolved(config) {
@@ -162,24 +128,18 @@ export function notices(): Plugin {
     renderError() {
       failed = true;
     },
-    renderChunk(_code, chunk) {
-      for (const id of chunk.moduleIds) {
-        const dir = packageDirOf(id);
-        if (dir) dirs.add(dir);
-      }
-      return null;
-    },
+    renderChunk: collect,
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
         if (failed) return;
-        const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-        const all = [...new Set([...dirs, ...workerLibrary(worker, root)])].map(shipped);
+        const all = [...dirs].map(shipped);
         all.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
         const project = readFileSync(join(root, 'LICENSE'), 'utf8');
         writeFileSync(join(outDir, noticesFileName), noticesFile(project, all));
       },
     },
   };
+  return { build, worker: { name: 'notices-of-the-worker', renderChunk: collect } };
 }

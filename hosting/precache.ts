@@ -3,27 +3,32 @@ import { join } from 'node:path';
 import type { ResolvedVitePWAOptions } from 'vite-plugin-pwa';
 import { integrity } from './integrity.mjs';
 
-type Transform = NonNullable<ResolvedVitePWAOptions['workbox']['manifestTransforms']>[number];
+type Transform = NonNullable<
+  ResolvedVitePWAOptions['injectManifest']['manifestTransforms']
+>[number];
 
 /**
- * Gives every precache entry the subresource integrity of its file as built. A worker that meets
- * a file of another release (an upload still under way, in any order) then fails to install: the
- * phone keeps the release it runs, whole, and its browser tries again at a later start.
+ * Gives the worker's precache list each file's subresource integrity as built, and nothing else:
+ * the worker keeps files by their integrity, not by a revision. A worker that meets a file of
+ * another release (an upload still under way, in any order) then fails to install: the phone
+ * keeps the release it runs, whole, and its browser tries again at a later start.
  */
 export function precacheIntegrity(options: ResolvedVitePWAOptions): void {
-  const { workbox } = options;
-  const dir = workbox.globDirectory ?? options.outDir;
-  const withIntegrity = <E extends { url: string }>(entry: E): E & { integrity: string } => ({
+  const { injectManifest } = options;
+  const dir = injectManifest.globDirectory ?? options.outDir;
+  // No revision: the worker knows a file by its integrity alone.
+  const withIntegrity = <E extends { url: string }>(entry: E) => ({
     ...entry,
+    revision: null,
     integrity: integrity(readFileSync(join(dir, entry.url))),
   });
   const transform: Transform = (entries) => ({
     manifest: entries.map(withIntegrity),
     warnings: [],
   });
-  workbox.manifestTransforms = [...(workbox.manifestTransforms ?? []), transform];
+  injectManifest.manifestTransforms = [...(injectManifest.manifestTransforms ?? []), transform];
   // The plugin's own entries (the manifest) are added after every transform.
-  workbox.additionalManifestEntries = (workbox.additionalManifestEntries ?? []).map((entry) =>
-    withIntegrity(typeof entry === 'string' ? { url: entry, revision: null } : entry),
+  injectManifest.additionalManifestEntries = (injectManifest.additionalManifestEntries ?? []).map(
+    (entry) => withIntegrity(typeof entry === 'string' ? { url: entry } : entry),
   );
 }

@@ -1,27 +1,17 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { filesUnder } from '../scripts/files.mjs';
+import { metaPolicy } from '../src/worker/page_policy.ts';
 import {
   cacheClass,
   cacheControl,
   contentSecurityPolicy,
+  errorCacheControl,
   inlineAllowance,
   securityHeaders,
 } from './headers.ts';
-import { headersFile, hostFileNames, nginxFile } from './host-files.ts';
-
-const unescapeAttribute = (value: string) =>
-  value
-    .replace(/&#39;/g, "'")
-    .replace(/&quot;/g, '"')
-    .replace(/&amp;/g, '&');
-
-/** The policy a page carries in its meta tag, or undefined. */
-function metaPolicy(html: string): string | undefined {
-  const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
-  return m ? unescapeAttribute(m[1]!) : undefined;
-}
+import { headersFile, hostFileNames, nginxFile, routeOf } from './host-files.ts';
 
 /**
  * Why the app cannot be built for `base`, or undefined when it can. The manifest's scope, the
@@ -105,11 +95,29 @@ export function hosting(version: string): Plugin {
     configurePreviewServer(server) {
       const headers = securityHeaders();
       const root = server.config.base;
+      const dir = resolve(server.config.root, server.config.build.outDir);
       server.middlewares.use((req, res, next) => {
-        const path = new URL(req.url ?? '/', 'http://preview').pathname;
         for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-        const inApp = path.startsWith(root) ? path.slice(root.length) : path;
-        res.setHeader('Cache-Control', cacheControl[cacheClass(inApp)]);
+        const path = new URL(req.url ?? '/', 'http://preview').pathname;
+        if (!path.startsWith(root)) return next();
+        let inApp = path.slice(root.length);
+        try {
+          inApp = decodeURIComponent(inApp);
+        } catch {
+          inApp = '\0';
+        }
+        // As the nginx snippet answers: the same rule, and every error never kept.
+        const file = resolve(dir, inApp);
+        const exists = file.startsWith(dir) && existsSync(file);
+        const route = routeOf(inApp);
+        if (route === 'refused' || (route === 'file' && !(exists && statSync(file).isFile()))) {
+          res.statusCode = 404;
+          res.setHeader('Cache-Control', errorCacheControl);
+          return void res.end('Not Found');
+        }
+        const served = route === 'file-or-page' && !exists ? 'index.html' : inApp;
+        res.setHeader('Cache-Control', cacheControl[cacheClass(served)]);
+        if (cacheClass(served) === 'worker') res.setHeader('Content-Type', 'text/javascript');
         next();
       });
     },

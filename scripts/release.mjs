@@ -62,9 +62,9 @@ function shippedPackages(notices) {
 
 /**
  * The CycloneDX bill of what ships in the app: the packages of the build's notices file (bundled
- * into the page and its scripts, and the worker's library), found in the lockfile's whole graph,
- * for what ships is not what package.json calls a runtime dependency (the icons and the worker's
- * library come through dev dependencies). The time is the commit's, the serial number is derived
+ * into the page, its scripts and its service worker), found in the lockfile's whole graph,
+ * for what ships is not what package.json calls a runtime dependency (the icons come through a
+ * dev dependency). The time is the commit's, the serial number is derived
  * from the content, and nothing of the machine that ran it is kept.
  */
 function shippedSbom(pkg, created, shipped) {

@@ -9,8 +9,9 @@ import { preview } from 'vite';
 import { integrity } from '../hosting/integrity.mjs';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const probePath = '/__test-probe.js';
-const heldPath = (/** @type {number} */ i) => `/__held-${i}.js`;
+// The test's own paths have no extension: the host answers a missing file with one by 404.
+const probePath = '/__test-probe';
+const heldPath = (/** @type {number} */ i) => `/__held-${i}`;
 
 /**
  * @typedef {object} ServerOptions
@@ -93,12 +94,11 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
         if (probe && path === '/sw.js') {
           workerForProbedPage().then((body) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
-            res.setHeader('Cache-Control', 'no-cache');
             res.end(body);
           }, next);
           return;
         }
-        const script = /^\/__held-(\d+)\.js$/.exec(path);
+        const script = /^\/__held-(\d+)$/.exec(path);
         if (script) {
           const code = held.scripts[Number(script[1])];
           if (code === undefined) return next();

@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { launchOptions } from '../../scripts/chromium.mjs';
 import { filesUnder } from '../../scripts/files.mjs';
 import { inlineScripts } from '../page-scripts.mjs';
+import { precacheList } from '../precache-list.mjs';
 import { expect, openApp, test } from './fixtures';
 
 const dist = 'dist';
@@ -23,8 +24,8 @@ test.describe('service worker', () => {
             paths.push(new URL(request.url).pathname.slice(1));
         return paths.sort();
       });
-    // The worker itself, its runtime, the host files and the notices are not the app's own
-    // files; the native shells' plugin is never loaded in a browser.
+    // The worker itself, the host files and the notices are not the app's own files; the
+    // native shells' plugin is never loaded in a browser.
     const own = filesUnder(dist)
       .filter(
         (f) =>
@@ -36,7 +37,6 @@ test.describe('service worker', () => {
             'shell-plugin.js',
           ].includes(f),
       )
-      .filter((f) => !/^workbox-[\w-]+\.js$/.test(f))
       .sort();
     await expect.poll(cached).toEqual(own);
     // Use caches nothing more: no runtime caching.
@@ -50,16 +50,15 @@ test.describe('service worker', () => {
 });
 
 test('the worker knows every file it keeps by its integrity', () => {
-  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
-  const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:[^,]+,integrity:"([^"]+)"\}/g)];
+  const entries = precacheList(readFileSync(join(dist, 'sw.js'), 'utf8'));
   expect(entries.length).toBeGreaterThan(5);
-  expect(entries.map((e) => e[1])).toEqual(
+  expect(entries.map((e) => e.url)).toEqual(
     expect.arrayContaining(['index.html', 'manifest.webmanifest']),
   );
-  for (const [, url, integrity] of entries)
+  for (const { url, integrity } of entries)
     expect(integrity, url).toBe(
       `sha384-${createHash('sha384')
-        .update(readFileSync(join(dist, url!)))
+        .update(readFileSync(join(dist, url)))
         .digest('base64')}`,
     );
 });

@@ -11,7 +11,6 @@ const dist = 'dist';
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 // A content-hashed file of the build (the page's own script travels inline).
 const hashed = `/assets/${readdirSync(join(dist, 'assets')).find((f) => f.endsWith('.js'))!}`;
-const workbox = /"\.\/(workbox-\w+)"/.exec(readFileSync(join(dist, 'sw.js'), 'utf8'))![1]!;
 
 /** A server on a port of its own, hence another origin than the app's. */
 async function otherOrigin(handler: Parameters<typeof createServer>[1]): Promise<[Server, string]> {
@@ -25,8 +24,7 @@ test.describe('response headers', () => {
   const cases = [
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/sw.js', 'no-cache'],
-    [`/${workbox}.js`, 'no-cache'],
+    ['/sw.js', 'no-store'],
     ['/manifest.webmanifest', 'public, max-age=86400'],
     ['/icon-192.png', 'public, max-age=86400'],
     [hashed, 'public, max-age=31536000, immutable'],
@@ -166,8 +164,9 @@ test('a new version waits for the next start, and leaves no old cache behind', a
     if (!existsSync(file)) return res.writeHead(404).end();
     // The bytes as they are: the worker checks each file's integrity.
     let body: string | Buffer = readFileSync(file);
+    // The version the worker names its cache after, as the build wrote it.
     if (path === '/sw.js')
-      body = body.toString().replace(`cormilux-score-${version}`, `cormilux-score-${published}`);
+      body = body.toString().replace(new RegExp(`([\`"'])${version}\\1`), `$1${published}$1`);
     res.writeHead(200, { 'Content-Type': types[extname(file)]!, 'Cache-Control': 'no-cache' });
     res.end(body);
   });

@@ -13,6 +13,7 @@ import { preview, type PreviewServer } from 'vite';
 import { buildVariant, moreInline } from '../builds';
 import { headersFor, parseHeadersFile } from '../host-headers';
 import { startNginx, type Nginx } from '../nginx';
+import { precacheList } from '../precache-list.mjs';
 import { criteria, expect, openApp, test, watchContext } from './fixtures';
 
 // Each group builds its releases once and serves them from Debian's nginx, configured with the
@@ -144,12 +145,10 @@ test.describe('publishing on nginx, as the README says', () => {
   test('the site passes nginx -t and sends every file with its headers', async () => {
     startOver(a);
     const rules = parseHeadersFile(readFileSync(join(a.dir, '_headers'), 'utf8'));
-    const workbox = /"\.\/(workbox-\w+)"/.exec(readFileSync(join(a.dir, 'sw.js'), 'utf8'))![1]!;
     for (const path of [
       '/',
       '/index.html',
       '/sw.js',
-      `/${workbox}.js`,
       '/manifest.webmanifest',
       '/icon.svg',
       '/icon-192.png',
@@ -171,16 +170,16 @@ test.describe('publishing on nginx, as the README says', () => {
     const cases = [
       ['/', 200, 'text/html', true],
       ['/results', 200, 'text/html', true],
-      ['/sw.js', 200, 'application/javascript', true],
+      ['/sw.js', 200, 'text/javascript', true],
       ['/manifest.webmanifest', 200, 'application/manifest+json', true],
       ['/icon.svg', 200, 'image/svg+xml', true],
       ['/THIRD-PARTY-NOTICES.txt', 200, 'text/plain', true],
       ['/icon-192.png', 200, 'image/png', false],
-      ['/missing.js', 404, 'text/html', true],
-      ['/favicon.ico', 404, 'text/html', true],
-      ['/assets/missing.js', 404, 'text/html', true],
-      ['/_headers', 404, 'text/html', true],
-      ['/nginx.conf', 404, 'text/html', true],
+      ['/missing.js', 404, 'text/html', false],
+      ['/favicon.ico', 404, 'text/html', false],
+      ['/assets/missing.js', 404, 'text/html', false],
+      ['/_headers', 404, 'text/html', false],
+      ['/nginx.conf', 404, 'text/html', false],
     ] as const;
     for (const [path, status, type, gzip] of cases) {
       const response = await fetch(host.origin + path, { headers: { 'Accept-Encoding': 'gzip' } });
@@ -360,12 +359,14 @@ test.describe('the app at another path, /score/', () => {
     try {
       const origin = server.resolvedUrls!.local[0]!.replace(/\/score\/$/, '');
       const rules = parseHeadersFile(readFileSync(join(built.dir, '_headers'), 'utf8'));
-      const asset = /url:"(assets\/[^"]+)"/.exec(readFileSync(join(built.dir, 'sw.js'), 'utf8'));
+      const asset = precacheList(readFileSync(join(built.dir, 'sw.js'), 'utf8')).find((f) =>
+        f.url.startsWith('assets/'),
+      );
       for (const path of [
         '/score/',
         '/score/sw.js',
         '/score/icon.svg',
-        ...(asset ? [`/score/${asset[1]!}`] : []),
+        ...(asset ? [`/score/${asset.url}`] : []),
       ]) {
         const response = await fetch(origin + path);
         expect(response.status, path).toBe(200);

@@ -32,12 +32,10 @@ describe('the oldest engine parses', () => {
     else expect(found).toContain(problem);
   });
 
-  test("every script of the build, the page's inline one, the service worker and its library", () => {
+  test("every script of the build, the page's inline one and the service worker", () => {
     const dist = join(process.cwd(), 'dist');
     const files = filesUnder(dist).filter((f) => /\.m?js$/.test(f));
-    expect(files).toEqual(
-      expect.arrayContaining(['sw.js', expect.stringMatching(/^workbox-.*\.js$/)]),
-    );
+    expect(files).toEqual(expect.arrayContaining(['sw.js']));
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
     // The early script, the app's script (a data block that becomes a module) and its starter.
     const inline = inlineScripts(page).map((code, i): [string, string] => [

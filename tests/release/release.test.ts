@@ -121,7 +121,7 @@ describe('the release', () => {
     expect([...times]).toEqual([Math.floor(commitTime / 2) * 2000]);
   });
 
-  // What ships: bundled into the page and its scripts, the worker's library, the inline icons.
+  // What ships: bundled into the page and its scripts, the inline icons; the worker is our own.
   const shipped = [
     '@capacitor/app',
     '@capacitor/core',
@@ -130,10 +130,6 @@ describe('the release', () => {
     'lit',
     'lit-element',
     'lit-html',
-    'workbox-core',
-    'workbox-precaching',
-    'workbox-routing',
-    'workbox-strategies',
   ];
   const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {
     packages: Record<string, { version: string; license: string }>;
@@ -162,9 +158,7 @@ describe('the release', () => {
     for (const d of bom.dependencies as { dependsOn: string[] }[])
       for (const ref of d.dependsOn) expect(refs).toContain(ref);
     expect(bom.dependencies[0].dependsOn).toEqual(
-      expect.arrayContaining(
-        ['lit', '@capacitor/core', 'workbox-precaching'].map((n) => `${n}@${locked(n).version}`),
-      ),
+      expect.arrayContaining(['lit', '@capacitor/core'].map((n) => `${n}@${locked(n).version}`)),
     );
     expect(bom).toMatchObject({
       bomFormat: 'CycloneDX',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ResolvedConfig } from 'vite';
 import { cacheClass, contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
-import { headersFile, nginxFile, type Build } from '../../hosting/host-files';
+import { headersFile, nginxFile, routeOf, type Build } from '../../hosting/host-files';
 import { hosting, unsupportedBase } from '../../hosting/vite-plugin';
 import { parseHeadersFile } from '../host-headers';
 
@@ -13,7 +13,6 @@ const built: Build = {
   files: [
     'index.html',
     'sw.js',
-    'workbox-1a2b3c4d.js',
     'manifest.webmanifest',
     'icon-192.png',
     'icon.svg',
@@ -74,8 +73,8 @@ describe('cache class of a path in the app', () => {
     ['', 'revalidate'],
     ['index.html', 'revalidate'],
     ['results', 'revalidate'],
-    ['sw.js', 'revalidate'],
-    ['workbox-1a2b3c4d.js', 'revalidate'],
+    ['sw.js', 'worker'],
+    ['score/sw.js', 'revalidate'],
     ['shell-plugin.js', 'revalidate'],
     ['manifest.webmanifest', 'modest'],
     ['icon-192.png', 'modest'],
@@ -103,8 +102,7 @@ describe('_headers', () => {
         [base]: 'no-cache',
         [`${base}THIRD-PARTY-NOTICES.txt`]: 'no-cache',
         [`${base}index.html`]: 'no-cache',
-        [`${base}sw.js`]: 'no-cache',
-        [`${base}workbox-1a2b3c4d.js`]: 'no-cache',
+        [`${base}sw.js`]: 'no-store',
         [`${base}icon-192.png`]: 'public, max-age=86400',
         [`${base}icon.svg`]: 'public, max-age=86400',
         [`${base}manifest.webmanifest`]: 'public, max-age=86400',
@@ -122,33 +120,59 @@ describe('nginx snippet', () => {
       .slice(1)
       .map((chunk) => ({
         match: /^ *location ([^{]+) \{/.exec(chunk)![1]!,
-        headers: [...chunk.matchAll(/add_header ([\w-]+) "[^"]*" always;/g)].map((h) => h[1]),
+        headers: [...chunk.matchAll(/add_header ([\w-]+) "([^"]*)"( always)?;/g)].map(
+          (h) => `${h[1]}${h[3] ?? ''}`,
+        ),
+        cache: /add_header Cache-Control "([^"]*)"/.exec(chunk)?.[1],
       }));
+  const security = [
+    'Content-Security-Policy always',
+    'X-Content-Type-Options always',
+    'Referrer-Policy always',
+    'Permissions-Policy always',
+  ];
 
   it.each([
-    ['/', [] as string[]],
-    ['/score/', ['= /score']],
-  ])('at %s: names no file, and repeats every header where it adds one', (base, redirect) => {
-    const text = nginxFile(base);
-    const found = locations(text);
-    expect(found.map((l) => l.match)).toEqual([
-      ...redirect,
-      base,
-      String.raw`~ ^${base}(?:_headers|nginx\.conf)$`,
-      `^~ ${base}assets/`,
-      String.raw`~ \.(?:png|svg|webmanifest)$`,
-      String.raw`~ \.[^/]*$`,
-    ]);
-    for (const l of found.filter((f) => f.headers.length))
-      expect(l.headers).toEqual([
-        'Content-Security-Policy',
-        'X-Content-Type-Options',
-        'Referrer-Policy',
-        'Permissions-Policy',
-        'Cache-Control',
+    ['/', [] as [string, string][]],
+    ['/score/', [['= /score', 'public, max-age=31536000']] as [string, string][]],
+  ])(
+    'at %s: names no file, repeats every header where it adds one, and keeps no error',
+    (base, redirect) => {
+      const text = nginxFile(base);
+      const found = locations(text);
+      expect(found.map((l) => [l.match, l.cache])).toEqual([
+        ...redirect,
+        [base, 'no-cache'],
+        [String.raw`~ ^${base}(?:_headers|nginx\.conf)$`, undefined],
+        [`= ${base}sw.js`, 'no-store'],
+        [`^~ ${base}assets/`, 'public, max-age=31536000, immutable'],
+        [String.raw`~ \.(?:png|svg|webmanifest)$`, 'public, max-age=86400'],
+        [String.raw`~ \.[^/]*$`, 'no-cache'],
+        [`@cormilux-score-missing${base}`, 'no-store'],
       ]);
-    expect(text).not.toMatch(/sha256|workbox-|index-|\d+\.\d+\.\d+/);
-  });
+      // A cache rule goes on a success only, but the error's own, which goes on every answer.
+      for (const l of found.filter((f) => f.headers.length))
+        expect(l.headers).toEqual([
+          ...security,
+          l.match.startsWith('@') ? 'Cache-Control always' : 'Cache-Control',
+        ]);
+      expect(text).toContain(`error_page 404 @cormilux-score-missing${base};`);
+      expect(text).not.toMatch(/sha256|index-|\d+\.\d+\.\d+/);
+    },
+  );
+});
+
+describe('what the host answers for a path in the app', () => {
+  it.each([
+    ['', 'file-or-page'],
+    ['results', 'file-or-page'],
+    ['some/route', 'file-or-page'],
+    ['index.html', 'file'],
+    ['missing.js', 'file'],
+    ['assets/x.js', 'file'],
+    ['_headers', 'refused'],
+    ['nginx.conf', 'refused'],
+  ])('%j: %s', (path, route) => expect(routeOf(path)).toBe(route));
 });
 
 describe('the path the app is built for', () => {

@@ -40,7 +40,7 @@ beforeAll(async () => {
   server = await serveBuild({
     outDir: join(root, 'dist'),
     probe: join(root, 'probe.js'),
-    pages: new Map([['/extra.html', '<p>extra</p>']]),
+    pages: new Map([['/extra', '<p>extra</p>']]),
   });
 });
 afterAll(async () => {
@@ -67,14 +67,14 @@ describe('the test server', () => {
       expect([path, status]).toEqual([path, 200]);
       expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
       expect(body, path).toContain(
-        `content="default-src 'self'"><script src="/__test-probe.js"></script><title>`,
+        `content="default-src 'self'"><script src="/__test-probe"></script><title>`,
       );
     }
-    expect((await get(server, '/__test-probe.js')).body).toBe('window.probed = true;');
+    expect((await get(server, '/__test-probe')).body).toBe('window.probed = true;');
   });
 
   it('sends an extra page as it is, without the policy that would refuse its inline code', async () => {
-    const { headers, body } = await get(server, '/extra.html');
+    const { headers, body } = await get(server, '/extra');
     expect(body).toBe('<p>extra</p>');
     expect(headers['content-security-policy']).toBeUndefined();
   });
@@ -82,9 +82,9 @@ describe('the test server', () => {
   it('holds the inline scripts back until released', async () => {
     const release = server.holdScripts();
     const { body } = await get(server, '/');
-    expect(body).toContain('<script type="module" src="/__held-0.js"></script></body>');
+    expect(body).toContain('<script type="module" src="/__held-0"></script></body>');
     let answered = '';
-    const script = get(server, '/__held-0.js').then((r) => (answered = r.body));
+    const script = get(server, '/__held-0').then((r) => (answered = r.body));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(answered).toBe('');
     release();
@@ -96,7 +96,7 @@ describe('the test server', () => {
     server.setOffline(true);
     try {
       await expect(get(server, '/app.js')).rejects.toThrow(/socket hang up|ECONNRESET/);
-      expect((await get(server, '/__test-probe.js')).status).toBe(200);
+      expect((await get(server, '/__test-probe')).status).toBe(200);
     } finally {
       server.setOffline(false);
     }

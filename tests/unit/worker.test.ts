@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
+import { cacheName, isOwnCache } from '../../src/worker/app_caches';
+import { headerRefusesPage } from '../../src/worker/page_policy';
+
+const origin = 'https://clinic.example';
+
+describe("the worker's caches", () => {
+  it.each([
+    [cacheName('1.1.0', `${origin}/`), `${origin}/`, true],
+    [cacheName('1.1.0+dirty', `${origin}/score/`), `${origin}/score/`, true],
+    // The first release's worker put `v2-` before its scope.
+    [`cormilux-score-1.0.0-precache-v2-${origin}/`, `${origin}/`, true],
+    // A build at another path of the same origin, either way round.
+    [cacheName('1.1.0', `${origin}/score/`), `${origin}/`, false],
+    [cacheName('1.1.0', `${origin}/`), `${origin}/score/`, false],
+    [`cormilux-score-1.0.0-precache-v2-${origin}/score/`, `${origin}/`, false],
+    [`other-app-precache-v2-${origin}/`, `${origin}/`, false],
+  ])('%s is one of the app at %s: %s', (name, scope, own) =>
+    expect(isOwnCache(name, scope)).toBe(own),
+  );
+});
+
+describe("a host's policy header against the page's own", () => {
+  const inline = '<style>p{color:red}</style><script>go()</script>';
+  const allowance = inlineAllowance(inline);
+  const meta = contentSecurityPolicy('meta', allowance).replace(/'/g, '&#39;');
+  const page = `<meta http-equiv="Content-Security-Policy" content="${meta}">${inline}`;
+  const [script] = allowance.scriptHashes!;
+  const [style] = allowance.styleHashes!;
+
+  it.each([
+    ['none', null, false],
+    ["this release's host files", contentSecurityPolicy('header'), false],
+    ["an earlier release's hashes", "script-src 'self' 'sha256-AAAA'; style-src 'self'", true],
+    ['the same hashes', `script-src 'self' ${script}; style-src ${style}`, false],
+    ['a default that covers scripts and styles', "default-src 'self'", true],
+    ['a script-src-elem before script-src', `script-src ${script}; script-src-elem 'self'`, true],
+    ["'unsafe-inline' alone", "default-src 'self' 'unsafe-inline'", false],
+    [
+      "'unsafe-inline' beside a hash, which turns it off",
+      "style-src 'unsafe-inline' 'sha256-B'",
+      true,
+    ],
+    [
+      'a second policy joined by a comma',
+      `${contentSecurityPolicy('header')}, style-src 'self'`,
+      true,
+    ],
+    ['directive names in capitals', `SCRIPT-SRC 'self'`, true],
+  ])('%s: refused %s', (_, header, refused) =>
+    expect(headerRefusesPage(header, page)).toBe(refused),
+  );
+
+  it('refuses nothing in a page with no policy of its own', () =>
+    expect(headerRefusesPage("default-src 'none'", inline)).toBe(false));
+});
