@@ -2,6 +2,7 @@
 // The one test server, for the engine runs and the bench: `vite preview` of the build, with the
 // app's own config, so that every page arrives with the headers a host sends (hosting/), plus a
 // middleware for what tests add. Plain JavaScript, so that the bench runs it on Node as it is.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,6 +135,13 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
           }
           res.setHeader('Content-Type', 'text/html; charset=utf-8');
           res.setHeader('Cache-Control', 'no-cache');
+          // Revalidated as a static host does: an unchanged page costs one small round trip.
+          const etag = `"${createHash('sha1').update(html).digest('base64url')}"`;
+          res.setHeader('ETag', etag);
+          if (req.headers['if-none-match'] === etag) {
+            res.statusCode = 304;
+            return void res.end();
+          }
           res.end(html);
         });
     },

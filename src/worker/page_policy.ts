@@ -1,7 +1,7 @@
 /**
- * What the page's own Content-Security-Policy allows, read from the page as built, and whether a
- * host's policy header would refuse it. Browsers enforce both policies, so a header that names
- * other hashes (an earlier release's, say) leaves the page unstyled and unable to start.
+ * Whether the headers a host sends with the page let it run: its type, and its policy header
+ * against the page's own. Browsers enforce both policies, so a header that names other hashes
+ * (an earlier release's, say) leaves the page unstyled and unable to start.
  */
 
 const unescapeAttribute = (value: string) =>
@@ -60,4 +60,10 @@ export function headerRefusesPage(header: string | null, html: string): boolean 
       return sources !== undefined && !allowsInline(sources, needed[kind]);
     });
   });
+}
+
+/** Whether the page, answered with these headers, is shown as a page and runs. */
+export function headersLetPageRun(headers: Headers, html: string): boolean {
+  const type = headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase();
+  return type === 'text/html' && !headerRefusesPage(headers.get('Content-Security-Policy'), html);
 }

@@ -7,7 +7,7 @@
  * A new version waits until every window of the old one is closed: never mid-patient.
  */
 import { cacheName, isOwnCache } from './app_caches';
-import { headerRefusesPage } from './page_policy';
+import { headersLetPageRun } from './page_policy';
 
 declare const self: ServiceWorkerGlobalScope & {
   /** The build puts the precache list here: every file of the release, with its integrity. */
@@ -26,10 +26,10 @@ const pageUrl = new URL('index.html', scope).href;
 const pageIntegrity = files.find((f) => f.url === pageUrl)?.integrity;
 /**
  * How long a start waits for the host's page before it opens the stored one: a round trip on a
- * slow link fits well within it. On a link slower still, the host's answer arrives in the
- * background, and its headers are kept for the next start.
+ * 2G-class link (400 ms) fits within it. On a link slower still, the host's answer arrives in
+ * the background, and its headers are kept for the next start.
  */
-const networkWait = 1000;
+const networkWait = 500;
 
 self.addEventListener('install', (event) => event.waitUntil(precache()));
 self.addEventListener('activate', (event) => event.waitUntil(activate()));
@@ -45,9 +45,9 @@ self.addEventListener('fetch', (event) => {
 
 /**
  * Fetches every file of the release, checked against its integrity, and keeps them only once
- * all have arrived: a file of another release, a host's error, or a page the host's policy would
- * refuse (an earlier release's header, say) fails the install, and the phone goes on with the
- * release it runs, whole, until its browser looks again at a later start.
+ * all have arrived: a file of another release, a host's error, or a page whose headers would not
+ * let it run (an earlier release's policy, a wrong type) fails the install, and the phone goes
+ * on with the release it runs, whole, until its browser looks again at a later start.
  */
 async function precache(): Promise<void> {
   if (!pageIntegrity) throw new Error('the precache list has no page');
@@ -61,9 +61,8 @@ async function precache(): Promise<void> {
     }),
   );
   const page = fetched.find(([url]) => url === pageUrl)?.[1];
-  const policy = page?.headers.get('Content-Security-Policy') ?? null;
-  if (!page || headerRefusesPage(policy, await page.clone().text()))
-    throw new Error("the host's policy refuses this release's page");
+  if (!page || !headersLetPageRun(page.headers, await page.clone().text()))
+    throw new Error("the host's headers would not let this release's page run");
   const open = await caches.open(cache);
   await Promise.all(fetched.map(([url, response]) => open.put(url, response)));
 }
@@ -99,7 +98,8 @@ const asResponse = (page: Page) => new Response(page.bytes, page.init);
 /**
  * The page, network first: the host's, when it is this release's page and its headers let it
  * run, so that a header the host fixed reaches the phone at once; otherwise (offline, an error
- * status, another release's page, a policy that refuses it, no answer in time) the stored one.
+ * status, another release's page, headers that would not let it run, no answer in time) the
+ * stored one.
  * A redirect is passed on: the host's to make.
  */
 async function openPage(event: FetchEvent): Promise<Response> {
@@ -126,8 +126,7 @@ async function thisRelease(response: Response): Promise<Page | undefined> {
   if (!response.ok) return undefined;
   const bytes = await response.arrayBuffer();
   if ((await integrityOf(bytes)) !== pageIntegrity) return undefined;
-  const html = new TextDecoder().decode(bytes);
-  if (headerRefusesPage(response.headers.get('Content-Security-Policy'), html)) return undefined;
+  if (!headersLetPageRun(response.headers, new TextDecoder().decode(bytes))) return undefined;
   const { status, statusText, headers } = response;
   return { bytes, init: { status, statusText, headers } };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { cacheName, isOwnCache } from '../../src/worker/app_caches';
-import { headerRefusesPage } from '../../src/worker/page_policy';
+import { headerRefusesPage, headersLetPageRun } from '../../src/worker/page_policy';
 
 const origin = 'https://clinic.example';
 
@@ -54,4 +54,23 @@ describe("a host's policy header against the page's own", () => {
 
   it('refuses nothing in a page with no policy of its own', () =>
     expect(headerRefusesPage("default-src 'none'", inline)).toBe(false));
+});
+
+describe('the headers a page is answered with', () => {
+  const page = `<meta http-equiv="Content-Security-Policy" content="style-src &#39;sha256-A&#39;">`;
+  it.each([
+    [{ 'Content-Type': 'text/html' }, true],
+    [
+      {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': "style-src 'sha256-A'",
+      },
+      true,
+    ],
+    [{ 'Content-Type': 'text/plain' }, false],
+    [{}, false],
+    [{ 'Content-Type': 'text/html', 'Content-Security-Policy': "style-src 'self'" }, false],
+  ])('%j: the page runs %s', (headers, runs) =>
+    expect(headersLetPageRun(new Headers(headers), page)).toBe(runs),
+  );
 });
