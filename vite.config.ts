@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { Features } from 'lightningcss';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
@@ -7,13 +6,10 @@ import { classFields, prerender } from './src/first_visit/prerender.ts';
 import { notices } from './hosting/notices.ts';
 import { precacheIntegrity } from './hosting/precache.ts';
 import { hosting } from './hosting/vite-plugin.ts';
+import { appVersion } from './hosting/version.ts';
 import { brown } from './src/toolkit/theme.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
-  version: string;
-};
-// A release of uncommitted changes says so in its version (scripts/release.mjs sets it).
-const version = process.env['CORMILUX_SCORE_VERSION'] ?? pkg.version;
+const version = appVersion();
 
 // The plugin sets start_url and scope to the path the app is built for (Vite's base); with no id
 // of its own, the app's id is its start_url.

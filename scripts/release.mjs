@@ -1,6 +1,7 @@
-// Makes, from a clean tree, release/cormilux-score-<version>/ and a zip of it: the built app (with
-// the notices of what it ships), its release notes, the project's licence, an SBOM of what ships
-// and SHA256SUMS of every file. Two runs on the same commit give the same bytes, on any machine.
+// Makes, from a clean tree, release/cormilux-score-<version>[-<path>]/ and a zip of it: the built
+// app (with the notices of what it ships), what a host publishes to withdraw it, its release
+// notes, the project's licence, an SBOM of what ships and SHA256SUMS of every file. Two runs on
+// the same commit give the same bytes, on any machine.
 //
 //   node scripts/release.mjs [--out DIR] [--base /path/] [--allow-dirty]
 import { execFileSync } from 'node:child_process';
@@ -39,6 +40,35 @@ export function releaseNotes(changelog, version) {
   return section.length > 1 ? `${section.join('\n')}\n` : undefined;
 }
 
+/**
+ * Whether a changelog's Unreleased section lists changes: the commit then holds more than its
+ * version's notes say, and a release of it would be another release under the same version.
+ * @param {string} changelog
+ */
+export function hasUnreleasedChanges(changelog) {
+  const section = releaseNotes(changelog, 'Unreleased');
+  return section !== undefined && /^\s*[-*] /m.test(section);
+}
+
+/**
+ * The version a release carries: package.json's, marked when it was made from a tree with
+ * uncommitted changes or changes its notes do not describe (semver build metadata).
+ * @param {string} version
+ * @param {boolean} dirty
+ */
+export const releaseVersion = (version, dirty) => (dirty ? `${version}+dirty` : version);
+
+/**
+ * The release's name: the version, and the path it is built for unless it is the root, so that
+ * two releases of one version for two paths never share a name.
+ * @param {string} version
+ * @param {string} base
+ */
+export function releaseName(version, base) {
+  const path = base.split('/').filter(Boolean).join('-');
+  return `cormilux-score-${version}${path ? `-${path}` : ''}`;
+}
+
 /** A name-based (version 5) UUID, so that the same bill gets the same serial number. */
 function uuidFrom(text) {
   const namespace = Buffer.from('6ba7b8119dad11d180b400c04fd430c8', 'hex'); // the URL namespace
@@ -67,7 +97,7 @@ function shippedPackages(notices) {
  * dev dependency). The time is the commit's, the serial number is derived
  * from the content, and nothing of the machine that ran it is kept.
  */
-function shippedSbom(pkg, created, shipped) {
+function shippedSbom(pkg, version, created, shipped) {
   const raw = execFileSync(
     'npm',
     ['sbom', '--sbom-format', 'cyclonedx', '--sbom-type', 'application', '--package-lock-only'],
@@ -94,7 +124,7 @@ function shippedSbom(pkg, created, shipped) {
       // The npm that ran is the machine's, not the release's.
       tools: bom.metadata.tools.map((tool) => ({ vendor: tool.vendor, name: tool.name })),
       // npm names the top component after the folder it was run in.
-      component: { ...top, name: pkg.name, licenses: [{ license: { id: pkg.license } }] },
+      component: { ...top, name: pkg.name, version, licenses: [{ license: { id: pkg.license } }] },
     },
     components: components.map((c) => ({ ...c, scope: 'required' })),
     dependencies: [
@@ -125,10 +155,19 @@ async function main() {
       `the working tree has changes that are not committed; a release is made from a commit.\n${status}` +
         'Commit or stash them, then run it again.',
     );
+  const changelog = readFileSync(join(root, 'CHANGELOG.md'), 'utf8');
+  const unreleased = hasUnreleasedChanges(changelog);
+  if (unreleased && !values['allow-dirty'])
+    fail(
+      'CHANGELOG.md lists changes under [Unreleased]: this commit is not the release its version ' +
+        'names. Give them a version of their own (its section, and version in package.json).',
+    );
 
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const name = `cormilux-score-${pkg.version}`;
-  const notes = releaseNotes(readFileSync(join(root, 'CHANGELOG.md'), 'utf8'), pkg.version);
+  const base = values.base ?? '/';
+  const version = releaseVersion(pkg.version, Boolean(status) || unreleased);
+  const name = releaseName(version, base);
+  const notes = releaseNotes(changelog, pkg.version);
   if (!notes) fail(`CHANGELOG.md has no section "## [${pkg.version}]" with notes in it`);
   const epoch = Number(process.env.SOURCE_DATE_EPOCH ?? git('log', '-1', '--format=%ct'));
   const created = new Date(epoch * 1000);
@@ -143,12 +182,14 @@ async function main() {
   // Whatever the caller's NODE_ENV (a test runner sets one), a release is the production build:
   // Vite picks the libraries' development code otherwise.
   process.env.NODE_ENV = 'production';
+  process.env.CORMILUX_SCORE_VERSION = version;
   const { build } = await import('vite');
+  const built = (outDir) => ({ logLevel: 'warn', base, build: { outDir, emptyOutDir: true } });
+  await build({ root, ...built(join(folder, 'app')) });
+  // The withdrawal's config names its own root.
   await build({
-    root,
-    logLevel: 'warn',
-    ...(values.base ? { base: values.base } : {}),
-    build: { outDir: join(folder, 'app'), emptyOutDir: true },
+    configFile: join(root, 'vite.withdraw.config.ts'),
+    ...built(join(folder, 'withdraw')),
   });
 
   const shipped = shippedPackages(
@@ -156,7 +197,7 @@ async function main() {
   );
   writeFileSync(join(folder, 'RELEASE-NOTES.md'), notes);
   writeFileSync(join(folder, 'LICENSE'), readFileSync(join(root, 'LICENSE')));
-  writeFileSync(join(folder, 'sbom.cdx.json'), shippedSbom(pkg, created, shipped));
+  writeFileSync(join(folder, 'sbom.cdx.json'), shippedSbom(pkg, version, created, shipped));
   const files = filesUnder(folder).sort(byteOrder);
   const sums = files.map((f) => {
     const digest = createHash('sha256')

@@ -12,6 +12,7 @@ const sources = [
   'package.json',
   'LICENSE',
   'vite.config.ts',
+  'vite.withdraw.config.ts',
   'src',
   'public',
   'hosting',
@@ -33,13 +34,19 @@ export interface Variant {
   head?: string;
 }
 
+/** A build of the app, and what a host publishes to withdraw it. */
+export interface Built {
+  dir: string;
+  /** The withdrawal, built for the same path. */
+  withdrawal: string;
+  cleanUp: () => void;
+}
+
 /**
  * Builds the app from a copy of the sources changed as `variant` says, with the project's own
- * packages, and returns the built folder, which `cleanUp` removes with the copy.
+ * packages, and its withdrawal; `cleanUp` removes both with the copy.
  */
-export async function buildVariant(
-  variant: Variant,
-): Promise<{ dir: string; cleanUp: () => void }> {
+export async function buildVariant(variant: Variant): Promise<Built> {
   const checkout = mkdtempSync(join(tmpdir(), 'checkout-'));
   for (const f of sources) cpSync(join(project, f), join(checkout, f), { recursive: true });
   symlinkSync(join(project, 'node_modules'), join(checkout, 'node_modules'), 'dir');
@@ -55,12 +62,19 @@ export async function buildVariant(
     writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${variant.head}</head>`));
   }
   const args = ['build', '--logLevel', 'error', ...(variant.base ? ['--base', variant.base] : [])];
-  await run(process.execPath, [join(project, 'node_modules/vite/bin/vite.js'), ...args], {
-    cwd: checkout,
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const vite = (...more: string[]) =>
+    run(process.execPath, [join(project, 'node_modules/vite/bin/vite.js'), ...args, ...more], {
+      cwd: checkout,
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  const withdrawal = join(checkout, 'withdraw');
+  await Promise.all([
+    vite(),
+    vite('--config', 'vite.withdraw.config.ts', '--outDir', withdrawal, '--emptyOutDir'),
+  ]);
   return {
     dir: join(checkout, 'dist'),
+    withdrawal,
     cleanUp: () => rmSync(checkout, { recursive: true, force: true }),
   };
 }

@@ -1,5 +1,5 @@
 import { spawn, execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,11 @@ export interface Nginx {
   origin: string;
   /** The folder of its configuration, logs and temporary files, world-readable: serve from it. */
   dir: string;
+  /**
+   * As `nginx -t && systemctl reload nginx`: checks the configuration as it now stands in `dir`
+   * and has the running server read it again.
+   */
+  reload(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -61,7 +66,8 @@ export async function startNginx(
       'daemon off;',
       'worker_processes 1;',
       `pid ${join(dir, 'nginx.pid')};`,
-      `error_log ${join(dir, 'error.log')} warn;`,
+      // Notices too: a reload is over once the log says its worker started.
+      `error_log ${join(dir, 'error.log')} notice;`,
       'events {}',
       'http {',
       '    include /etc/nginx/mime.types;',
@@ -74,13 +80,19 @@ export async function startNginx(
     ].join('\n'),
   );
   const args = ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')];
+  const check = () => {
+    try {
+      execFileSync(nginx, ['-t', '-q', ...args], { encoding: 'utf8', stdio: 'pipe' });
+    } catch (e) {
+      const why = (e as { stderr: string }).stderr;
+      throw new Error(`nginx -t refused the configuration:\n${why}`, { cause: e });
+    }
+  };
   try {
-    execFileSync(nginx, ['-t', '-q', ...args], { encoding: 'utf8', stdio: 'pipe' });
+    check();
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(`nginx -t refused the configuration:\n${(e as { stderr: string }).stderr}`, {
-      cause: e,
-    });
+    throw e;
   }
   const child = spawn(nginx, args, { stdio: 'ignore' });
   let exited = false;
@@ -89,6 +101,17 @@ export async function startNginx(
   return {
     origin: `http://127.0.0.1:${port}`,
     dir,
+    async reload() {
+      check();
+      const started = () =>
+        (readFileSync(join(dir, 'error.log'), 'utf8').match(/start worker process/g) ?? []).length;
+      const before = started();
+      child.kill('SIGHUP');
+      // New connections meet the new configuration once its worker has started.
+      for (let i = 0; i < 200 && started() === before; i++)
+        await new Promise((done) => setTimeout(done, 25));
+      if (started() === before) throw new Error('nginx: no worker started after the reload');
+    },
     async stop() {
       if (!exited) child.kill('SIGQUIT');
       await ended;

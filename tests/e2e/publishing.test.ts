@@ -1,127 +1,42 @@
-import {
-  cpSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  utimesSync,
-} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
-import { buildVariant, moreInline } from '../builds';
 import { headersFor, parseHeadersFile } from '../host-headers';
 import { startNginx, type Nginx } from '../nginx';
 import { precacheList } from '../precache-list.mjs';
 import { criteria, expect, openApp, test, watchContext } from './fixtures';
+import {
+  asGiven,
+  lookForUpdate,
+  nginxBlocks,
+  release,
+  running,
+  shellBlocks,
+  snippet,
+  readmeSite,
+  type Release,
+  type Site,
+} from './host';
 
 // Each group builds its releases once and serves them from Debian's nginx, configured with the
 // README's own lines.
 test.describe.configure({ mode: 'serial' });
 
-const readme = readFileSync('README.md', 'utf8');
-const nginxBlocks = [...readme.matchAll(/^( *)```nginx\n([\s\S]*?)^\1```$/gm)].map((m) =>
-  m[2]!.replace(new RegExp(`^${m[1]!}`, 'gm'), ''),
-);
-const [siteBlock, includeLine] = nginxBlocks;
-const snippet = '/etc/nginx/snippets/cormilux-score.conf';
-
-/** The README's lines, with the machine's paths and address put in. */
-function asGiven(lines: string, paths: Record<string, string>, listen: string): string {
-  let text = lines.replace(/listen 80;/, `listen ${listen};`);
-  for (const [from, to] of Object.entries(paths)) text = text.split(from).join(to);
-  return text;
-}
-
-/**
- * Gives every file of a folder one time. nginx tells a changed file by its time and size, and a
- * worker of another release has the same size: two copies in the same second would look the same.
- */
-function stamp(dir: string, seconds: number) {
-  for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' }))
-    utimesSync(join(dir, f), seconds, seconds);
-}
-
-interface Release {
-  version: string;
-  dir: string;
-  cleanUp: () => void;
-}
-
-async function release(version: string, base?: string): Promise<Release> {
-  const built = await buildVariant({
-    version,
-    head: version === '1.0.0' ? '' : moreInline,
-    ...(base ? { base } : {}),
-  });
-  return { version, ...built };
-}
-
-/** What a phone's app is running: the version read in the page, the manifest and the cache. */
-async function running(page: Page) {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
-    return {
-      page: document.querySelector('meta[name="version"]')!.getAttribute('content'),
-      manifest: ((await (await fetch(manifest)).json()) as { version: string }).version,
-      caches: (await caches.keys()).map((name) => /^cormilux-score-(.+)-precache-/.exec(name)?.[1]),
-      waiting: registration.waiting !== null,
-    };
-  });
-}
-
-/** Asks the phone's browser to look for an update now; the state the new worker ended in. */
-async function lookForUpdate(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const settled = (worker: ServiceWorker) =>
-      new Promise<string>((done) => {
-        const check = () => {
-          if (worker.state === 'installed' || worker.state === 'redundant') done(worker.state);
-        };
-        worker.addEventListener('statechange', check);
-        check();
-      });
-    // The browser also looks on its own when the app starts: let that look end first.
-    if (registration.installing) await settled(registration.installing);
-    let found: ServiceWorker | null = null;
-    registration.addEventListener('updatefound', () => (found = registration.installing));
-    await registration.update();
-    // What the update found may reach the page a moment after the promise.
-    const seen = () => found ?? registration.installing ?? registration.waiting;
-    for (let i = 0; i < 20 && !seen(); i++) await new Promise((r) => setTimeout(r, 50));
-    const worker = seen();
-    return worker ? settled(worker) : 'no new worker';
-  });
-}
+const includeLine = nginxBlocks[1];
 
 test.describe('publishing on nginx, as the README says', () => {
   let a: Release;
   let b: Release;
+  let site: Site;
   let host: Nginx;
-  let site = '';
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    [a, b] = await Promise.all([release('1.0.0'), release('9.9.9')]);
     // B is published a while after A, as in life.
-    const now = Math.floor(Date.now() / 1000);
-    stamp(a.dir, now - 3600);
-    stamp(b.dir, now);
-    host = await startNginx(
-      (listen, dir) =>
-        asGiven(
-          siteBlock!,
-          { [snippet]: join(dir, 'snippet.conf'), '/srv/cormilux-score': dir },
-          listen,
-        ),
-      (dir) => {
-        // Set up once: the snippet never changes with a release.
-        cpSync(join(a.dir, 'nginx.conf'), join(dir, 'snippet.conf'));
-        site = join(dir, 'current');
-      },
-    );
+    [a, b] = await Promise.all([release('1.0.0', '/', 3600), release('9.9.9')]);
+    // Set up once: the snippet never changes with a release.
+    site = await readmeSite(readFileSync(join(a.dir, 'nginx.conf'), 'utf8'));
+    host = site.host;
   });
   test.afterAll(async () => {
     await host?.stop();
@@ -130,17 +45,8 @@ test.describe('publishing on nginx, as the README says', () => {
   });
 
   /** Puts files of `from` on the site, all of them or those `only` keeps. */
-  function copy(from: Release, only: (file: string) => boolean = () => true) {
-    cpSync(from.dir, site, {
-      recursive: true,
-      preserveTimestamps: true,
-      filter: (src) => src === from.dir || only(src),
-    });
-  }
-  const startOver = (from: Release) => {
-    rmSync(site, { recursive: true, force: true });
-    copy(from);
-  };
+  const copy = (from: Release, only?: (file: string) => boolean) => site.app.copy(from.dir, only);
+  const startOver = (from: Release) => site.app.startOver(from.dir);
 
   test('the site passes nginx -t and sends every file with its headers', async () => {
     startOver(a);
@@ -257,17 +163,28 @@ test.describe('publishing on nginx, as the README says', () => {
     }
   });
 
-  test('a release switched by a link is served at once, with no reload', async () => {
-    rmSync(site, { recursive: true, force: true });
-    const releases = join(host.dir, 'releases');
-    for (const r of [a, b]) cpSync(r.dir, join(releases, r.version, 'app'), { recursive: true });
+  test("a release switched by the README's link is served at once, with no reload", async () => {
+    // The first switch finds the copied files of before in a folder.
+    startOver(a);
+    const switchLines = shellBlocks.find((block) => block.includes('ln -sfn'))!;
     const version = async () =>
       /<meta name="version" content="([^"]+)"/.exec(await (await fetch(host.origin)).text())?.[1];
-    for (const r of [a, b, a]) {
-      symlinkSync(join(releases, r.version, 'app'), `${site}.new`);
-      renameSync(`${site}.new`, site);
+    for (const r of [b, a, b]) {
+      const name = `cormilux-score-${r.version}`;
+      // As unzipped: the release's folder holds the app.
+      cpSync(r.dir, join(host.dir, 'releases', name, 'app'), { recursive: true });
+      const lines = switchLines
+        .split('\n')
+        .filter((line) => !line.startsWith('unzip '))
+        .join('\n')
+        .replace(/cormilux-score-\d+\.\d+\.\d+/g, name);
+      execFileSync('sh', ['-e', '-c', asGiven(lines, { '/srv/cormilux-score': host.dir })]);
       expect(await version()).toBe(r.version);
     }
+    // What was copied before the first link is kept, not lost.
+    expect(readFileSync(join(host.dir, 'releases', 'copied', 'index.html'), 'utf8')).toContain(
+      `content="${a.version}"`,
+    );
   });
 });
 

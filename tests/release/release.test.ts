@@ -15,10 +15,20 @@ import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesUnder } from '../../scripts/files.mjs';
-import { releaseNotes } from '../../scripts/release.mjs';
+import {
+  hasUnreleasedChanges,
+  releaseName,
+  releaseNotes,
+  releaseVersion,
+} from '../../scripts/release.mjs';
 
 const run = promisify(execFile);
-const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+// Made with --allow-dirty: a checkout with changes (or notes not yet given a version) marks it.
+const dirty =
+  execFileSync('git', ['status', '--porcelain'], { encoding: 'utf8' }) !== '' ||
+  hasUnreleasedChanges(readFileSync('CHANGELOG.md', 'utf8'));
+const version = releaseVersion(pkg.version, dirty);
 const name = `cormilux-score-${version}`;
 const commitTime = Number(execFileSync('git', ['log', '-1', '--format=%ct'], { encoding: 'utf8' }));
 
@@ -104,6 +114,10 @@ describe('the release', () => {
         'app/_headers',
         'app/nginx.conf',
         'app/THIRD-PARTY-NOTICES.txt',
+        'withdraw/index.html',
+        'withdraw/sw.js',
+        'withdraw/_headers',
+        'withdraw/nginx.conf',
         'LICENSE',
       ]),
     );
@@ -201,9 +215,38 @@ describe('the release', () => {
 
   it('carries the changelog section of its version as its notes', () => {
     const notes = readFileSync(join(folder, 'RELEASE-NOTES.md'), 'utf8');
-    expect(notes).toBe(releaseNotes(readFileSync('CHANGELOG.md', 'utf8'), version));
-    expect(notes.startsWith(`## [${version}]`)).toBe(true);
+    expect(notes).toBe(releaseNotes(readFileSync('CHANGELOG.md', 'utf8'), pkg.version));
+    expect(notes.startsWith(`## [${pkg.version}]`)).toBe(true);
   });
+
+  it('says its version in the page, the manifest and the cache name, as its name does', () => {
+    const app = (f: string) => readFileSync(join(folder, 'app', f), 'utf8');
+    expect(app('index.html')).toContain(`<meta name="version" content="${version}">`);
+    expect(JSON.parse(app('manifest.webmanifest')).version).toBe(version);
+    // The cache name is made from this literal and the scope.
+    expect(app('sw.js')).toMatch(new RegExp(`[\`"']${version.replace(/[.+]/g, '\\$&')}[\`"']`));
+    const withdrawal = readFileSync(join(folder, 'withdraw', 'index.html'), 'utf8');
+    expect(withdrawal).toContain(`<meta name="version" content="${version}">`);
+  });
+});
+
+describe('the name and version of a release', () => {
+  it.each([
+    ['1.1.0', false, '/', 'cormilux-score-1.1.0'],
+    ['1.1.0', true, '/', 'cormilux-score-1.1.0+dirty'],
+    ['1.1.0', false, '/score/', 'cormilux-score-1.1.0-score'],
+    ['1.1.0', true, '/clinic/tb/', 'cormilux-score-1.1.0+dirty-clinic-tb'],
+  ])('%s, dirty %s, for %s: %s', (v, isDirty, base, named) =>
+    expect(releaseName(releaseVersion(v, isDirty), base)).toBe(named),
+  );
+
+  it.each([
+    ['## [Unreleased]\n\n## [1.1.0]\n- a', false],
+    ['## [Unreleased]\n### Fixed\n- a\n## [1.1.0]\n- b', true],
+    ['## [1.1.0]\n- b', false],
+  ])('unreleased changes in %j: %s', (changelog, found) =>
+    expect(hasUnreleasedChanges(changelog)).toBe(found),
+  );
 });
 
 describe('release notes from a changelog', () => {
@@ -229,17 +272,36 @@ describe('release notes from a changelog', () => {
   ])('%s', (v, notes) => expect(releaseNotes(changelog, v)).toBe(notes));
 });
 
-it('refuses a tree with changes that are not committed', () => {
+it.each([
+  [
+    'a tree with changes that are not committed',
+    (repo: string) => writeFileSync(join(repo, 'notes.txt'), 'unsaved'),
+    /not committed[\s\S]*\?\? notes\.txt/,
+  ],
+  [
+    'a commit whose changelog lists changes no version names yet',
+    (repo: string, commit: () => void) => {
+      const changelog = join(repo, 'CHANGELOG.md');
+      const text = readFileSync(changelog, 'utf8');
+      writeFileSync(changelog, text.replace('## [Unreleased]\n', '## [Unreleased]\n\n- more\n'));
+      commit();
+    },
+    /lists changes under \[Unreleased\]/,
+  ],
+])('refuses %s', (_, change, why) => {
   const repo = mkdtempSync(join(tmpdir(), 'release-dirty-'));
   try {
     mkdirSync(join(repo, 'scripts'));
     const scripts = ['scripts/release.mjs', 'scripts/files.mjs', 'scripts/zip.mjs'];
     for (const f of [...scripts, 'package.json', 'CHANGELOG.md']) copyFileSync(f, join(repo, f));
     const git = (...args: string[]) => execFileSync('git', ['-C', repo, ...args]);
+    const commit = () => {
+      git('add', '.');
+      git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'x');
+    };
     git('init', '-q');
-    git('add', '.');
-    git('-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'x');
-    writeFileSync(join(repo, 'notes.txt'), 'unsaved');
+    commit();
+    change(repo, commit);
     let failure: { status: number; stderr: string } | undefined;
     try {
       execFileSync('node', ['scripts/release.mjs'], { cwd: repo, encoding: 'utf8', stdio: 'pipe' });
@@ -247,7 +309,7 @@ it('refuses a tree with changes that are not committed', () => {
       failure = e as { status: number; stderr: string };
     }
     expect(failure?.status).toBe(1);
-    expect(failure?.stderr).toMatch(/not committed[\s\S]*\?\? notes\.txt/);
+    expect(failure?.stderr).toMatch(why);
     expect(existsSync(join(repo, 'release'))).toBe(false);
   } finally {
     rmSync(repo, { recursive: true, force: true });

@@ -1,0 +1,279 @@
+import { cpSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { buildVariant, moreInline, type Built } from '../builds';
+import { startNginx, type Nginx } from '../nginx';
+import { app, expect, takenOver, watchContext } from './fixtures';
+
+// A host as the README sets it up, and phones that follow it, for the publishing tests.
+
+const readme = readFileSync('README.md', 'utf8');
+/** The README's code blocks of one language, as given (their indent taken away). */
+const blocks = (language: string) =>
+  [...readme.matchAll(new RegExp(`^( *)\`\`\`${language}\\n([\\s\\S]*?)^\\1\`\`\`$`, 'gm'))].map(
+    (m) => m[2]!.replace(new RegExp(`^${m[1]!}`, 'gm'), ''),
+  );
+export const nginxBlocks = blocks('nginx');
+export const shellBlocks = blocks('sh');
+/** Where the README has the host keep the snippet. */
+export const snippet = '/etc/nginx/snippets/cormilux-score.conf';
+
+/** A folder the host serves, with what the host does to it. */
+export interface Folder {
+  path: string;
+  /** Puts the files of `from` into it, all of them or those `only` keeps, their times kept. */
+  copy(from: string, only?: (file: string) => boolean): void;
+  /** Empties it, then puts all the files of `from` into it. */
+  startOver(from: string): void;
+}
+
+export function folder(path: string): Folder {
+  const copy = (from: string, only: (file: string) => boolean = () => true) =>
+    cpSync(from, path, {
+      recursive: true,
+      preserveTimestamps: true,
+      filter: (src) => src === from || only(src),
+    });
+  return {
+    path,
+    copy,
+    startOver(from) {
+      rmSync(path, { recursive: true, force: true });
+      copy(from);
+    },
+  };
+}
+
+/** The README's own site for the app at the root: nginx, the snippet, the app's folder. */
+export interface Site {
+  host: Nginx;
+  /** The app's folder, the site's root. */
+  app: Folder;
+  /** Puts another snippet where the README keeps it, and reloads nginx as the README says. */
+  replaceSnippet(text: string): Promise<void>;
+}
+
+export async function readmeSite(snippetText: string): Promise<Site> {
+  let path = '';
+  let file = '';
+  const host = await startNginx(
+    (listen, dir) =>
+      asGiven(
+        nginxBlocks[0]!,
+        { [snippet]: join(dir, 'snippet.conf'), '/srv/cormilux-score': dir },
+        listen,
+      ),
+    (dir) => {
+      file = join(dir, 'snippet.conf');
+      writeFileSync(file, snippetText);
+      path = join(dir, 'current');
+    },
+  );
+  return {
+    host,
+    app: folder(path),
+    async replaceSnippet(text) {
+      writeFileSync(file, text);
+      await host.reload();
+    },
+  };
+}
+
+/** The README's lines, with the machine's paths and address put in. */
+export function asGiven(lines: string, paths: Record<string, string>, listen?: string): string {
+  let text = listen ? lines.replace(/listen 80;/, `listen ${listen};`) : lines;
+  for (const [from, to] of Object.entries(paths)) text = text.split(from).join(to);
+  return text;
+}
+
+/**
+ * Gives every file of a folder one time. nginx tells a changed file by its time and size, and a
+ * worker of another release has the same size: two copies in the same second would look the same.
+ */
+export function stamp(dir: string, seconds: number): void {
+  for (const f of readdirSync(dir, { recursive: true, encoding: 'utf8' }))
+    utimesSync(join(dir, f), seconds, seconds);
+}
+
+export interface Release extends Built {
+  version: string;
+}
+
+/**
+ * A release of today's app under another version; any but 1.0.0 carries more inline code, so
+ * that its page and its policy differ from that one's. Its files carry the time given, in
+ * seconds before now: releases are published a while apart, as in life.
+ */
+export async function release(version: string, base?: string, age = 0): Promise<Release> {
+  const built = await buildVariant({
+    version,
+    head: version === '1.0.0' ? '' : moreInline,
+    ...(base ? { base } : {}),
+  });
+  const when = Math.floor(Date.now() / 1000) - age;
+  stamp(built.dir, when);
+  stamp(built.withdrawal, when);
+  return { version, ...built };
+}
+
+/** What a phone's app is running: the version read in the page, the manifest and the cache. */
+export async function running(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+    return {
+      page: document.querySelector('meta[name="version"]')!.getAttribute('content'),
+      manifest: ((await (await fetch(manifest)).json()) as { version: string }).version,
+      caches: (await caches.keys()).map((name) => /^cormilux-score-(.+)-precache-/.exec(name)?.[1]),
+      waiting: registration.waiting !== null,
+    };
+  });
+}
+
+/** Asks the phone's browser to look for an update now; the state the new worker ended in. */
+export async function lookForUpdate(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return 'no worker';
+    const settled = (worker: ServiceWorker) =>
+      new Promise<string>((done) => {
+        const check = () => {
+          if (worker.state === 'installed' || worker.state === 'redundant') done(worker.state);
+        };
+        worker.addEventListener('statechange', check);
+        check();
+      });
+    // The browser also looks on its own when the app starts: let that look end first.
+    if (registration.installing) await settled(registration.installing);
+    let found: ServiceWorker | null = null;
+    registration.addEventListener('updatefound', () => (found = registration.installing));
+    try {
+      await registration.update();
+    } catch {
+      return 'refused';
+    }
+    // What the update found may reach the page a moment after the promise.
+    const seen = () => found ?? registration.installing ?? registration.waiting;
+    for (let i = 0; i < 20 && !seen(); i++) await new Promise((r) => setTimeout(r, 50));
+    const worker = seen();
+    return worker ? settled(worker) : 'no new worker';
+  });
+}
+
+/** What a phone showed and held at one start. */
+export interface Start {
+  after: string;
+  /** The app working, its start refused, the page that says it was withdrawn, or no page. */
+  screen: 'app' | 'could not start' | 'withdrawn' | 'no page';
+  /** The version the page shown carries. */
+  page?: string;
+  /** The version of the manifest opened on the phone, as the README says to read it. */
+  manifest?: string;
+  /** The versions of the app's caches on the phone. */
+  caches: string[];
+  /** What the browser's look for an update ended in, when the test asked for one. */
+  update?: string;
+}
+
+/** A phone's browser with the app installed from one host, started again and again. */
+export class Phone {
+  readonly starts: Start[] = [];
+  private constructor(
+    readonly context: BrowserContext,
+    readonly origin: string,
+    /** The privacy watch of every test (see `watchContext`). */
+    readonly check: () => Promise<void>,
+  ) {}
+
+  static async open(browser: Browser, origin: string, allowedConsole: RegExp[] = []) {
+    const context = await browser.newContext();
+    return new Phone(context, origin, await watchContext(context, origin, allowedConsole));
+  }
+
+  setOffline(offline: boolean): Promise<void> {
+    return this.context.setOffline(offline);
+  }
+
+  /**
+   * Closes every window of the app, opens it again at `path`, and notes what it ran (a tick on a
+   * working app must count); online, then looks for an update once, unless told not to.
+   */
+  async start(after: string, path = '/', { update = true, online = true } = {}): Promise<Page> {
+    for (const open of this.context.pages()) await open.close();
+    const page = await this.context.newPage();
+    const folder = path.replace(/[^/]*$/, '');
+    let screen: Start['screen'] = 'no page';
+    if (
+      await page.goto(this.origin + path).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      screen = await this.screenOf(page);
+    }
+    const version =
+      (await page
+        .locator('meta[name="version"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => null)) ?? undefined;
+    const manifest = await this.manifestVersion(folder);
+    const cdp = await this.context.newCDPSession(page);
+    const { caches } = await cdp.send('CacheStorage.requestCacheNames', {
+      securityOrigin: this.origin,
+    });
+    await cdp.detach();
+    const started: Start = {
+      after,
+      screen,
+      ...(version ? { page: version } : {}),
+      ...(manifest ? { manifest } : {}),
+      caches: caches.map((c) => /^cormilux-score-(.+?)-precache-/.exec(c.cacheName)?.[1] ?? '?'),
+    };
+    if (update && online && screen !== 'no page') started.update = await lookForUpdate(page);
+    this.starts.push(started);
+    return page;
+  }
+
+  /** What a start shows, once it has settled: a working app is ticked once to prove it. */
+  async screenOf(page: Page): Promise<Start['screen']> {
+    const ui = app(page);
+    const working = ui.score().filter({ hasText: /^GLOBAL SCORE: \d+$/ });
+    const refused = page.getByRole('alert').filter({ hasText: 'could not start' });
+    const withdrawn = page.getByRole('heading', { name: /withdrawn/ });
+    await working.or(refused).or(withdrawn).first().waitFor({ timeout: 10_000 });
+    if (await withdrawn.isVisible()) return 'withdrawn';
+    if (await refused.isVisible()) return 'could not start';
+    await takenOver(page);
+    await ui.box('Miliary').click();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    return 'app';
+  }
+
+  /** The manifest's version, opened in a window of its own as the README says. */
+  private async manifestVersion(folder: string): Promise<string | undefined> {
+    const tab = await this.context.newPage();
+    try {
+      const response = await tab.goto(`${this.origin}${folder}manifest.webmanifest`);
+      if (!response?.ok()) return undefined;
+      return (JSON.parse((await tab.textContent('body')) ?? '') as { version?: string }).version;
+    } catch {
+      return undefined;
+    } finally {
+      await tab.close();
+    }
+  }
+
+  /** Each start as one line, `screen version`, for a whole story compared at once. */
+  ran(): string[] {
+    return this.starts.map((s) => (s.page ? `${s.screen} ${s.page}` : s.screen));
+  }
+
+  /** Prints the story, for the record of what a phone ran at each start. */
+  report(title: string): void {
+    console.log(`${title}:\n${this.starts.map((s) => `  ${JSON.stringify(s)}`).join('\n')}`);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
