@@ -32,6 +32,8 @@ export interface Variant {
   base?: string;
   /** Markup added at the end of the page's head, before the build. */
   head?: string;
+  /** Code added at the end of source files, by path: another release's scripts differ. */
+  append?: Record<string, string>;
 }
 
 /** A build of the app, and what a host publishes to withdraw it. */
@@ -57,6 +59,8 @@ export async function buildVariant(variant: Variant): Promise<Built> {
       JSON.stringify({ ...pkg, version: variant.version }),
     );
   }
+  for (const [file, code] of Object.entries(variant.append ?? {}))
+    writeFileSync(join(checkout, file), `${readFileSync(join(checkout, file), 'utf8')}\n${code}\n`);
   if (variant.head) {
     const page = join(checkout, 'index.html');
     writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', `${variant.head}</head>`));

@@ -65,6 +65,9 @@ export async function startNginx(
     [
       'daemon off;',
       'worker_processes 1;',
+      // A browser keeps connections open that it has not used yet: after a reload, the old
+      // worker closes them within a second instead of serving them the old configuration.
+      'worker_shutdown_timeout 1s;',
       `pid ${join(dir, 'nginx.pid')};`,
       // Notices too: a reload is over once the log says its worker started.
       `error_log ${join(dir, 'error.log')} notice;`,
@@ -103,14 +106,19 @@ export async function startNginx(
     dir,
     async reload() {
       check();
-      const started = () =>
-        (readFileSync(join(dir, 'error.log'), 'utf8').match(/start worker process/g) ?? []).length;
-      const before = started();
+      const log = () => readFileSync(join(dir, 'error.log'), 'utf8');
+      const count = (pattern: RegExp) => (log().match(pattern) ?? []).length;
+      const started = /start worker process/g;
+      const exited = /worker process \d+ exited/g;
+      const before = [count(started), count(exited)];
       child.kill('SIGHUP');
-      // New connections meet the new configuration once its worker has started.
-      for (let i = 0; i < 200 && started() === before; i++)
+      // Over once the new worker has started and the old one has left: until then it may go on
+      // answering a connection a browser kept open, with the old configuration.
+      for (let i = 0; i < 400; i++) {
+        if (count(started) > before[0]! && count(exited) > before[1]!) return;
         await new Promise((done) => setTimeout(done, 25));
-      if (started() === before) throw new Error('nginx: no worker started after the reload');
+      }
+      throw new Error(`nginx: the reload did not end:\n${log()}`);
     },
     async stop() {
       if (!exited) child.kill('SIGQUIT');

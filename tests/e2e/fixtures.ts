@@ -54,7 +54,7 @@ export async function watchContext(
   const offOrigin: string[] = [];
   context.on('console', (m) => {
     if (!allowedConsole.some((allowed) => allowed.test(m.text())))
-      log.push(`${m.type()}: ${m.text()}`);
+      log.push(`${m.type()}: ${m.text()}${m.location().url ? ` (${m.location().url})` : ''}`);
   });
   context.on('weberror', (e) => log.push(`pageerror: ${e.error().message}`));
   context.on('request', (r) => {

@@ -99,15 +99,27 @@ export interface Release extends Built {
   version: string;
 }
 
+/** Both of the page's scripts, marked with a version: another release's scripts differ. */
+const marked = (version: string) =>
+  Object.fromEntries(
+    ['src/first_visit/boot.ts', 'src/main.ts'].map((file) => [
+      file,
+      `document.documentElement.dataset.release = '${version}';`,
+    ]),
+  );
+
 /**
- * A release of today's app under another version; any but 1.0.0 carries more inline code, so
- * that its page and its policy differ from that one's. Its files carry the time given, in
- * seconds before now: releases are published a while apart, as in life.
+ * A release of today's app under another version; any but 1.0.0 carries more inline code and scripts
+ * of its own, so that its page and its policy differ from that one's, as another
+ * release's do. Its files carry the time given, in seconds before now: releases are published a
+ * while apart, as in life.
  */
 export async function release(version: string, base?: string, age = 0): Promise<Release> {
+  const later = version !== '1.0.0';
   const built = await buildVariant({
     version,
-    head: version === '1.0.0' ? '' : moreInline,
+    head: later ? moreInline : '',
+    ...(later ? { append: marked(version) } : {}),
     ...(base ? { base } : {}),
   });
   const when = Math.floor(Date.now() / 1000) - age;
@@ -169,8 +181,8 @@ export interface Start {
   page?: string;
   /** The version of the manifest opened on the phone, as the README says to read it. */
   manifest?: string;
-  /** The versions of the app's caches on the phone. */
-  caches: string[];
+  /** The versions of the app's caches on the phone, when a window of the origin could tell. */
+  caches?: string[];
   /** What the browser's look for an update ended in, when the test asked for one. */
   update?: string;
 }
@@ -178,6 +190,9 @@ export interface Start {
 /** A phone's browser with the app installed from one host, started again and again. */
 export class Phone {
   readonly starts: Start[] = [];
+  /** The headers of the page the last start was answered with. */
+  headers: Record<string, string> = {};
+  private offline = false;
   private constructor(
     readonly context: BrowserContext,
     readonly origin: string,
@@ -190,68 +205,92 @@ export class Phone {
     return new Phone(context, origin, await watchContext(context, origin, allowedConsole));
   }
 
-  setOffline(offline: boolean): Promise<void> {
-    return this.context.setOffline(offline);
+  async setOffline(offline: boolean): Promise<void> {
+    this.offline = offline;
+    await this.context.setOffline(offline);
   }
 
   /**
    * Closes every window of the app, opens it again at `path`, and notes what it ran (a tick on a
-   * working app must count); online, then looks for an update once, unless told not to.
+   * working app must count, and its worker is let finish its first install); online, then looks
+   * for an update once, unless told not to. A start that is `awaiting` a screen waits for it:
+   * the withdrawal reloads the window it finds.
    */
-  async start(after: string, path = '/', { update = true, online = true } = {}): Promise<Page> {
+  async start(
+    after: string,
+    path = '/',
+    { update = true, awaiting }: { update?: boolean; awaiting?: Start['screen'] } = {},
+  ): Promise<Page> {
     for (const open of this.context.pages()) await open.close();
     const page = await this.context.newPage();
-    const folder = path.replace(/[^/]*$/, '');
-    let screen: Start['screen'] = 'no page';
-    if (
-      await page.goto(this.origin + path).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      screen = await this.screenOf(page);
-    }
+    const response = await page.goto(this.origin + path).catch(() => null);
+    this.headers = response?.headers() ?? {};
+    const screen = response ? await this.screenOf(page, awaiting) : 'no page';
     const version =
-      (await page
-        .locator('meta[name="version"]')
-        .getAttribute('content', { timeout: 1000 })
-        .catch(() => null)) ?? undefined;
-    const manifest = await this.manifestVersion(folder);
-    const cdp = await this.context.newCDPSession(page);
-    const { caches } = await cdp.send('CacheStorage.requestCacheNames', {
-      securityOrigin: this.origin,
-    });
-    await cdp.detach();
+      screen === 'no page'
+        ? null
+        : await page.locator('meta[name="version"]').getAttribute('content');
+    // A withdrawn app has no manifest left to read.
+    const manifest = ['app', 'could not start'].includes(screen)
+      ? await this.manifestVersion(new URL(page.url()).pathname.replace(/[^/]*$/, ''))
+      : undefined;
     const started: Start = {
       after,
       screen,
       ...(version ? { page: version } : {}),
       ...(manifest ? { manifest } : {}),
-      caches: caches.map((c) => /^cormilux-score-(.+?)-precache-/.exec(c.cacheName)?.[1] ?? '?'),
+      // Read through a window of the origin: the browser's error page is none.
+      ...(screen === 'no page' ? {} : { caches: await this.cacheVersions(page) }),
     };
-    if (update && online && screen !== 'no page') started.update = await lookForUpdate(page);
+    if (update && !this.offline && screen !== 'no page') started.update = await lookForUpdate(page);
     this.starts.push(started);
     return page;
   }
 
   /** What a start shows, once it has settled: a working app is ticked once to prove it. */
-  async screenOf(page: Page): Promise<Start['screen']> {
+  async screenOf(page: Page, awaiting?: Start['screen']): Promise<Start['screen']> {
     const ui = app(page);
-    const working = ui.score().filter({ hasText: /^GLOBAL SCORE: \d+$/ });
-    const refused = page.getByRole('alert').filter({ hasText: 'could not start' });
-    const withdrawn = page.getByRole('heading', { name: /withdrawn/ });
-    await working.or(refused).or(withdrawn).first().waitFor({ timeout: 10_000 });
-    if (await withdrawn.isVisible()) return 'withdrawn';
-    if (await refused.isVisible()) return 'could not start';
+    const screens = {
+      app: ui.score().filter({ hasText: /^GLOBAL SCORE: \d+$/ }),
+      'could not start': page.getByRole('alert').filter({ hasText: 'could not start' }),
+      withdrawn: page.getByRole('heading', { name: /withdrawn/ }),
+    } as const;
+    const waited = awaiting && awaiting !== 'no page' ? screens[awaiting] : undefined;
+    await (waited ?? screens.app.or(screens['could not start']).or(screens.withdrawn))
+      .first()
+      .waitFor({ timeout: 15_000 });
+    if (await screens.withdrawn.isVisible()) return 'withdrawn';
+    if (await screens['could not start'].isVisible()) return 'could not start';
     await takenOver(page);
     await ui.box('Miliary').click();
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    // A first visit's worker installs in the background: the next start is its. A worker the
+    // browser refused (a wrong type) never registers.
+    await page.evaluate(async () => {
+      const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      for (let i = 0; i < 20; i++) {
+        if (await navigator.serviceWorker.getRegistration())
+          return Promise.race([navigator.serviceWorker.ready, sleep(5000)]);
+        await sleep(50);
+      }
+    });
     return 'app';
+  }
+
+  private async cacheVersions(page: Page): Promise<string[]> {
+    const cdp = await this.context.newCDPSession(page);
+    const { caches } = await cdp.send('CacheStorage.requestCacheNames', {
+      securityOrigin: this.origin,
+    });
+    await cdp.detach();
+    return caches.map((c) => /^cormilux-score-(.+?)-precache-/.exec(c.cacheName)?.[1] ?? '?');
   }
 
   /** The manifest's version, opened in a window of its own as the README says. */
   private async manifestVersion(folder: string): Promise<string | undefined> {
     const tab = await this.context.newPage();
+    // A browser asks for a page's icon by the host's default name, which the app has not.
+    await tab.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
     try {
       const response = await tab.goto(`${this.origin}${folder}manifest.webmanifest`);
       if (!response?.ok()) return undefined;

@@ -1,0 +1,385 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { metaPolicy } from '../../src/worker/page_policy';
+import { startNginx, type Nginx } from '../nginx';
+import { precacheList } from '../precache-list.mjs';
+import { expect, test } from './fixtures';
+import { asGiven, folder, nginxBlocks, Phone, readmeSite, release, type Release } from './host';
+
+// An installed phone must follow whatever its host does, mistakes and their fixes included, at
+// its next start with a network: each case below is the real trigger, on Debian's nginx set up
+// as the README says, with a phone that closes every window of the app and opens it again.
+test.describe.configure({ mode: 'serial' });
+
+/** Console lines a start that fails prints (each is said on the screen, which the test reads). */
+const refusedStart = [/Content Security Policy/, /unsupported MIME type/];
+
+let a: Release;
+let b: Release;
+let atScore: Release;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  // Published a while apart, as in life.
+  [a, b, atScore] = await Promise.all([
+    release('1.0.0', '/', 7200),
+    release('1.1.0', '/', 3600),
+    release('1.1.0', '/score/', 3600),
+  ]);
+});
+test.afterAll(() => [a, b, atScore].forEach((r) => r?.cleanUp()));
+
+const snippetOf = (r: Release) => readFileSync(join(r.dir, 'nginx.conf'), 'utf8');
+
+/** The snippet release 1.0.0 gave its hosts, which carried its page's hashes in its policy. */
+function snippetOfOne(r: Release): string {
+  const policy = metaPolicy(readFileSync(join(r.dir, 'index.html'), 'utf8'));
+  return readFileSync('tests/fixtures/nginx-1.0.0.conf', 'utf8')
+    .split('{{policy}}')
+    .join(`${policy!}; frame-ancestors 'none'`);
+}
+
+/** Every file of `r` but its worker, then the worker: the README's order for a copy. */
+function copyOver(
+  site: { copy: (from: string, only?: (f: string) => boolean) => void },
+  r: Release,
+) {
+  site.copy(r.dir, (f) => !f.endsWith('/sw.js'));
+  site.copy(r.dir);
+}
+
+test('an upgrade from 1.0.0 with its snippet kept, then replaced as the notes say', async ({
+  browser,
+}) => {
+  const site = await readmeSite(snippetOfOne(a));
+  const phone = await Phone.open(browser, site.host.origin);
+  // A phone that first comes while the host still sends 1.0.0's policy sees the page refused.
+  const fresh = await Phone.open(browser, site.host.origin, refusedStart);
+  try {
+    site.app.startOver(a.dir);
+    await phone.start('1.0.0 published', '/', { update: false });
+    copyOver(site.app, b);
+    await phone.start("1.1.0 copied over, 1.0.0's snippet kept");
+    await phone.start('the same, again');
+    await fresh.start('a first visit meanwhile');
+    await site.replaceSnippet(snippetOf(b));
+    await phone.start('the snippet replaced, nginx reloaded');
+    await phone.start('the next start');
+    await fresh.start('the snippet replaced');
+    await phone.setOffline(true);
+    await phone.start('offline');
+    await phone.setOffline(false);
+    // A backup put back by mistake: the worker keeps the page whose headers let it run.
+    await site.replaceSnippet(snippetOfOne(a));
+    await phone.start("1.0.0's snippet back by mistake");
+    await phone.setOffline(true);
+    await phone.start('offline');
+    phone.report('the installed phone');
+    fresh.report('the phone that came first during the upgrade');
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0',
+      'app 1.0.0',
+      'app 1.0.0',
+      'app 1.1.0',
+      'app 1.1.0',
+      'app 1.1.0',
+      'app 1.1.0',
+    ]);
+    expect(phone.starts.map((s) => s.update)).toEqual([
+      undefined,
+      'redundant',
+      'redundant',
+      'installed',
+      'no new worker',
+      undefined,
+      'no new worker',
+      undefined,
+    ]);
+    expect(fresh.ran()).toEqual(['could not start 1.1.0', 'app 1.1.0']);
+    // What the README says to read tells them apart, on every start.
+    expect(phone.starts.map((s) => s.manifest)).toEqual(phone.starts.map((s) => s.page));
+    await phone.check();
+  } finally {
+    await Promise.all([phone.close(), fresh.close()]);
+    await site.host.stop();
+  }
+});
+
+test('a header the host adds reaches the phone at its next start, online and then offline', async ({
+  browser,
+}) => {
+  const site = await readmeSite(snippetOf(b));
+  const phone = await Phone.open(browser, site.host.origin);
+  const hsts = 'max-age=31536000';
+  try {
+    site.app.startOver(b.dir);
+    await phone.start('1.1.0 published', '/', { update: false });
+    await phone.start('the next start');
+    expect(phone.headers['strict-transport-security']).toBeUndefined();
+    // As the README says for a site that is HTTPS only: the header beside the snippet's own.
+    await site.replaceSnippet(
+      snippetOf(b).replace(
+        /^( *)add_header X-Content-Type-Options/gm,
+        `$1add_header Strict-Transport-Security "${hsts}" always;\n$&`,
+      ),
+    );
+    await phone.start('the header added');
+    expect(phone.headers['strict-transport-security']).toBe(hsts);
+    await phone.setOffline(true);
+    await phone.start('offline');
+    expect(phone.headers['strict-transport-security']).toBe(hsts);
+    expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+    await phone.check();
+  } finally {
+    await phone.close();
+    await site.host.stop();
+  }
+});
+
+test('a withdrawal reaches the phone at its next start online; files only removed do not', async ({
+  browser,
+}) => {
+  const site = await readmeSite(snippetOf(b));
+  const phone = await Phone.open(browser, site.host.origin);
+  try {
+    site.app.startOver(b.dir);
+    await phone.start('1.1.0 published', '/', { update: false });
+    // A 404 for everything may be a mistake of the host's: it is not taken for a withdrawal.
+    rmSync(site.app.path, { recursive: true });
+    await phone.start('every file removed');
+    // Published while the phone has no network. The browser fetches a worker past the test's
+    // offline switch: the host closes every connection unanswered instead, as a lost link does.
+    await site.replaceSnippet('return 444;');
+    await phone.setOffline(true);
+    site.app.startOver(b.withdrawal);
+    await phone.start('the withdrawal published, offline');
+    await site.replaceSnippet(snippetOf(b));
+    await phone.setOffline(false);
+    await phone.start('online', '/', { awaiting: 'withdrawn', update: false });
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    await phone.setOffline(false);
+    await phone.start('online again', '/', { update: false });
+    phone.report('the phone');
+    expect(phone.ran()).toEqual([
+      'app 1.1.0',
+      'app 1.1.0',
+      'app 1.1.0',
+      'withdrawn 1.1.0',
+      'no page',
+      'withdrawn 1.1.0',
+    ]);
+    expect(phone.starts[1]!.update).toBe('refused');
+    // Nothing of the app is kept: no cache, no worker.
+    expect(phone.starts.slice(3).map((s) => s.caches)).toEqual([[], undefined, []]);
+    const page = phone.context.pages()[0]!;
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+    await phone.check();
+  } finally {
+    await phone.close();
+    await site.host.stop();
+  }
+});
+
+test.describe('a build at the root beside one at /score/', () => {
+  let host: Nginx;
+  let root: ReturnType<typeof folder>;
+  test.beforeAll(async () => {
+    // Both snippets in one site, each as the README gives it, the /score/ build in its folder.
+    host = await startNginx(
+      (listen, dir) =>
+        asGiven(nginxBlocks[0]!, { '/srv/cormilux-score/current': join(dir, 'www') }, listen)
+          .replace(/include (\S+);/, `include ${join(dir, 'root.conf')};`)
+          .replace(/\}\s*$/, `    include ${join(dir, 'score.conf')};\n}\n`),
+      (dir) => {
+        writeFileSync(join(dir, 'root.conf'), snippetOf(a));
+        writeFileSync(join(dir, 'score.conf'), snippetOf(atScore));
+        root = folder(join(dir, 'www'));
+        root.startOver(a.dir);
+        folder(join(dir, 'www', 'score')).startOver(atScore.dir);
+      },
+    );
+  });
+  test.afterAll(() => host?.stop());
+
+  test('neither takes the other, online or offline, and /score opens offline too', async ({
+    browser,
+  }) => {
+    // One phone opens /score/ first, the other the root.
+    const first = await Phone.open(browser, host.origin);
+    const other = await Phone.open(browser, host.origin);
+    try {
+      await first.start('/score/ opened', '/score/', { update: false });
+      await first.start('/ opened', '/', { update: false });
+      await other.start('/ opened', '/', { update: false });
+      await other.start('/score/ opened', '/score/', { update: false });
+      await other.start('/score opened', '/score', { update: false });
+      for (const phone of [first, other]) {
+        await phone.setOffline(true);
+        await phone.start('/score/, offline', '/score/', { update: false });
+        await phone.start('/, offline', '/', { update: false });
+      }
+      await other.start('/score, offline', '/score', { update: false });
+      first.report('the phone that opened /score/ first');
+      other.report('the phone that opened / first');
+      expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0']);
+      expect(other.ran()).toEqual([
+        'app 1.0.0',
+        'app 1.1.0',
+        'app 1.1.0',
+        'app 1.1.0',
+        'app 1.0.0',
+        'app 1.1.0',
+      ]);
+      // Each build keeps its own cache, at its own scope.
+      expect(first.starts.at(-1)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
+      await Promise.all([first.check(), other.check()]);
+    } finally {
+      await Promise.all([first.close(), other.close()]);
+    }
+  });
+
+  test('moved from the root to /score/ as the README says, the phone follows', async ({
+    browser,
+  }) => {
+    const phone = await Phone.open(browser, host.origin);
+    try {
+      await phone.start('/ opened', '/', { update: false });
+      // The new build is at its new path already; the old path gets the withdrawal.
+      root.copy(a.withdrawal);
+      await phone.start('/ after the move', '/', { awaiting: 'withdrawn', update: false });
+      await phone.start('/score/ opened', '/score/', { update: false });
+      await phone.setOffline(true);
+      await phone.start('/score/, offline', '/score/', { update: false });
+      phone.report('the phone');
+      expect(phone.ran()).toEqual(['app 1.0.0', 'withdrawn 1.0.0', 'app 1.1.0', 'app 1.1.0']);
+      expect(phone.starts.map((s) => s.caches)).toEqual([['1.0.0'], [], ['1.1.0'], ['1.1.0']]);
+      await phone.check();
+    } finally {
+      await phone.close();
+      root.startOver(a.dir);
+    }
+  });
+});
+
+test('an update that meets a missing file tries again at the next start', async ({ browser }) => {
+  const site = await readmeSite(snippetOf(b));
+  const phone = await Phone.open(browser, site.host.origin);
+  const asset = precacheList(readFileSync(join(b.dir, 'sw.js'), 'utf8')).find((f) =>
+    f.url.startsWith('assets/'),
+  )!.url;
+  try {
+    site.app.startOver(a.dir);
+    await phone.start('1.0.0 published', '/', { update: false });
+    // The worker is already there, one asset not yet.
+    site.app.startOver(b.dir);
+    rmSync(join(site.app.path, asset));
+    await phone.start('1.1.0 but one asset');
+    await phone.start('the same, again');
+    site.app.copy(b.dir);
+    await phone.start('the asset copied');
+    await phone.start('the next start');
+    phone.report('the phone');
+    expect(phone.ran()).toEqual(['app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.1.0']);
+    expect(phone.starts.map((s) => s.update)).toEqual([
+      undefined,
+      'redundant',
+      'redundant',
+      'installed',
+      'no new worker',
+    ]);
+    await phone.check();
+  } finally {
+    await phone.close();
+    await site.host.stop();
+  }
+});
+
+test('a broken worker never installs: the phone keeps its release, offline too', async ({
+  browser,
+}) => {
+  const site = await readmeSite(snippetOf(b));
+  const phone = await Phone.open(browser, site.host.origin);
+  const worker = join(site.app.path, 'sw.js');
+  const good = readFileSync(join(b.dir, 'sw.js'), 'utf8');
+  // One byte changed: its first brace opens a parenthesis that nothing closes.
+  const broken = good.replace('{', '(');
+  expect(() => new Function(broken)).toThrow(SyntaxError);
+  try {
+    site.app.startOver(a.dir);
+    await phone.start('1.0.0 published', '/', { update: false });
+    for (const [what, text] of [
+      ['one byte of the worker changed', broken],
+      // As a host that answers any missing file with the page would.
+      ['the worker answered with the page', readFileSync(join(b.dir, 'index.html'), 'utf8')],
+    ] as const) {
+      copyOver(site.app, b);
+      writeFileSync(worker, text);
+      await phone.start(`1.1.0, ${what}`);
+      await phone.setOffline(true);
+      await phone.start('offline');
+      await phone.setOffline(false);
+    }
+    copyOver(site.app, b);
+    await phone.start('the whole of 1.1.0');
+    await phone.start('the next start');
+    phone.report('the phone');
+    expect(phone.ran()).toEqual([...Array(6).fill('app 1.0.0'), 'app 1.1.0']);
+    expect(phone.starts.map((s) => s.update)).toEqual([
+      undefined,
+      'refused',
+      undefined,
+      'refused',
+      undefined,
+      'installed',
+      'no new worker',
+    ]);
+    await phone.check();
+  } finally {
+    await phone.close();
+    await site.host.stop();
+  }
+});
+
+test('the worker sent with a wrong type, then the host fixed: phones update at once', async ({
+  browser,
+}) => {
+  const site = await readmeSite(snippetOf(a));
+  const phone = await Phone.open(browser, site.host.origin);
+  const fresh = await Phone.open(browser, site.host.origin, refusedStart);
+  // A site without the snippet, on a server whose types lack JavaScript's.
+  const wrong = `types { text/html html; text/plain js; }\nindex index.html;\n`;
+  try {
+    site.app.startOver(a.dir);
+    await phone.start('1.0.0 published', '/', { update: false });
+    await site.replaceSnippet(wrong);
+    copyOver(site.app, b);
+    await phone.start('1.1.0 copied, its worker sent as text');
+    await phone.start('the same, again');
+    await fresh.start('a first visit meanwhile', '/', { update: false });
+    await fresh.start('its next start');
+    await site.replaceSnippet(snippetOf(b));
+    await phone.start('the snippet put back');
+    await phone.start('the next start');
+    await fresh.start('the snippet put back');
+    await fresh.setOffline(true);
+    await fresh.start('offline');
+    phone.report('the installed phone');
+    fresh.report('the phone that came first meanwhile');
+    expect(phone.ran()).toEqual(['app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.1.0']);
+    expect(phone.starts.map((s) => s.update)).toEqual([
+      undefined,
+      'refused',
+      'refused',
+      'installed',
+      'no new worker',
+    ]);
+    // No worker while the type was wrong, one as soon as it was right.
+    expect(fresh.ran()).toEqual(['app 1.1.0', 'app 1.1.0', 'app 1.1.0', 'app 1.1.0']);
+    expect(fresh.starts.map((s) => s.caches)).toEqual([[], [], ['1.1.0'], ['1.1.0']]);
+    await phone.check();
+  } finally {
+    await Promise.all([phone.close(), fresh.close()]);
+    await site.host.stop();
+  }
+});
