@@ -22,9 +22,7 @@ export default defineConfig(
     files: [
       'scripts/**',
       'bench/**',
-      'src/first_visit/prerender.ts',
-      'src/first_visit/compact_markup.ts',
-      'src/first_visit/draw.mjs',
+      'build/**',
       'hosting/**',
       '*.config.*',
       'tests/**',

@@ -9,7 +9,7 @@ import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/chromium.mjs';
 import { serveBuild } from '../tests/server.mjs';
 import { inlineScripts } from '../tests/page-scripts.mjs';
-import { takenOver } from '../tests/taken-over.mjs';
+import { appStarted } from '../tests/app-started.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
@@ -63,7 +63,7 @@ async function makeFloor() {
   await page.goto(server.origin);
   // The app's own screen, once it has taken the place of the one the page arrived with (which
   // it does in a moment without a press), and nothing else: it draws its own out of sight first.
-  await takenOver(page);
+  await appStarted(page);
   await page.getByText('GLOBAL SCORE: 0').waitFor();
   const html = await page.evaluate(
     ({ weights, noticeText }) => {

@@ -12,6 +12,7 @@ const sources = [
   'package.json',
   'LICENSE',
   'vite.config.ts',
+  'build',
   'src',
   'public',
   'hosting',

@@ -143,7 +143,8 @@ class Navigator {
 
   private push(route: Route): void {
     this.stack.push(route);
-    this.outlet?.append(route.screen);
+    // A home screen the page arrived with is in place already: moving it would drop the focus.
+    if (route.screen.parentNode !== this.outlet) this.outlet?.append(route.screen);
     this.showTop();
   }
 

@@ -125,6 +125,7 @@ describe('the release', () => {
   const shipped = [
     '@capacitor/app',
     '@capacitor/core',
+    '@lit-labs/ssr-client',
     '@lit/reactive-element',
     '@mdi/js',
     'lit',
