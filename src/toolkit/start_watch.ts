@@ -33,10 +33,16 @@ addEventListener('securitypolicyviolation', (event) => {
 });
 // The app's script runs before the page's content is reported loaded: a page loaded without it
 // running has a start that failed.
-document.addEventListener('DOMContentLoaded', fail);
-// From the first frame: a page opened out of sight gets no frames, and no one waits for it.
+let loaded = false;
+document.addEventListener('DOMContentLoaded', () => {
+  loaded = true;
+  fail();
+});
+// A page, or its script, still on its way: no task can run while the app's script does, so this
+// never cuts short a start that is merely slow. From the first frame: a page opened out of sight
+// gets no frames, and no one waits for it.
 requestAnimationFrame(() =>
   setTimeout(() => {
-    if (document.readyState === 'loading') fail();
+    if (!loaded) fail();
   }, arrivalLimitMs),
 );
