@@ -19,14 +19,7 @@ export default defineConfig(
     },
   },
   {
-    files: [
-      'scripts/**',
-      'bench/**',
-      'build/**',
-      'hosting/**',
-      '*.config.*',
-      'tests/**',
-    ],
+    files: ['scripts/**', 'bench/**', 'build/**', 'hosting/**', '*.config.*', 'tests/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

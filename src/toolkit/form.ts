@@ -82,7 +82,9 @@ class ShowsTick extends Directive {
     if (info.type !== PartType.ELEMENT) throw new Error('showsTick binds a check box element');
   }
 
-  render(_ticked: boolean): typeof noChange {
+  // The parameter types the binding's argument; the drawing is done in update().
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  render(ticked: boolean): typeof noChange {
     return noChange;
   }
 

@@ -180,9 +180,7 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     expect((await expectConsistent(page, 'once the app runs')).ticked).toEqual(['Miliary']);
   });
 
-  test('a press that begins before the app runs and ends after it ticks once', async ({
-    page,
-  }) => {
+  test('a press that begins before the app runs and ends after it ticks once', async ({ page }) => {
     const { ui, release } = await openWithAppHeld(page);
     const box = await ui.box('Alveolar opacity').boundingBox();
     if (!box) throw new Error('the box is not shown');
@@ -286,7 +284,8 @@ test.describe('a start that fails is said, never shown as a score', () => {
         const release = await holdAppScript(
           page,
           // Taking over the drawing's elements clears a mark on each that has bindings.
-          (code) => `Element.prototype.removeAttribute = () => { throw new Error('refused'); };${code}`,
+          (code) =>
+            `Element.prototype.removeAttribute = () => { throw new Error('refused'); };${code}`,
         );
         release();
       },
