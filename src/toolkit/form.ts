@@ -84,7 +84,7 @@ class ShowsTick extends Directive {
 
   // The parameter types the binding's argument; the drawing is done in update().
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  render(ticked: boolean): typeof noChange {
+  render(_ticked: boolean): typeof noChange {
     return noChange;
   }
 
