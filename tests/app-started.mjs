@@ -4,7 +4,7 @@
 
 /**
  * Waits until the app runs: the page's root carries the mark the app sets once its first screen
- * is drawn (or taken over from the page).
+ * is drawn (or adopted from the page).
  * @param {import('@playwright/test').Page} page
  */
 export async function appStarted(page) {

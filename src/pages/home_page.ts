@@ -6,10 +6,21 @@ import { exitApp } from '../toolkit/exit';
 import { FormKey, showsTick, type FieldValue } from '../toolkit/form';
 import { navigation } from '../toolkit/navigation';
 import { Screen, ScreenState } from '../toolkit/screen';
-import { toast } from '../toolkit/toast';
-import { alertNotice } from './alert_notice';
+import { brown, white } from '../toolkit/theme';
+import { toast, type ToastRequest } from '../toolkit/toast';
 import { calculatorIcon } from './icons';
 import { resultsRouteName, type ResultsArguments } from './result_page';
+
+/** The alert notice exactly as it is requested. */
+const alertNotice: ToastRequest = Object.freeze({
+  message: 'The global Score exceed 100',
+  duration: 'long',
+  displayTime: 1,
+  position: 'bottom',
+  backgroundColor: brown[300],
+  textColor: white,
+  fontSize: 16,
+});
 
 /** The framed sections and how many rows of the table each takes, in table order. */
 const sections: readonly (readonly [heading: string, rows: number])[] = [

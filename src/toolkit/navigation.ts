@@ -1,4 +1,7 @@
-import { onRouteAddress } from './address';
+/** Whether the page's address is a route's (a screen above home, `#/name`). */
+function onRouteAddress(): boolean {
+  return location.hash.startsWith('#/');
+}
 
 /** The bottom route: the home screen, never opened by name. */
 export const homeRouteName = '/home';

@@ -35,7 +35,7 @@ const toastRegionMarkup = '<div class="toast" role="status"></div>';
  * Starts the app: attaches the application object, sets up its root (title, theme, the toast's
  * region, the navigator on the home screen), then hooks up the platform (back button, offline
  * cache). The page usually arrives with the root already drawn, at build time (`drawAhead`): the
- * app then runs on those very elements, and the home screen takes over its own drawing in place.
+ * app then runs on those very elements, and the entry screen adopts its own drawing in place.
  */
 export function runApp(app: App & HTMLElement): void {
   if (import.meta.env.SSR) {
@@ -45,7 +45,7 @@ export function runApp(app: App & HTMLElement): void {
   registerTeardown({ tearDown, relaunch: () => relaunch(app) });
   navigation.openAtHome();
   const { home } = start(app);
-  // The start has succeeded once the home screen has drawn (or taken over) its first drawing.
+  // The start has succeeded once the entry screen has drawn (or adopted) its first drawing.
   void ((home as Partial<Screen>).updateComplete ?? Promise.resolve()).then(started);
   onNativeBackButton((minimize) => {
     if (navigation.canPop()) navigation.back();
