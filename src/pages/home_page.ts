@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit/html.js';
 import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
 import { alertDecision, clear, tick, untick } from '../models/score';

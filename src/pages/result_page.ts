@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit/html.js';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { navigation } from '../toolkit/navigation';
 import { backIcon } from './icons';

@@ -1,16 +1,14 @@
 import { hydrate } from '@lit-labs/ssr-client';
-import { LitElement, type PropertyValues, type ReactiveController, type TemplateResult } from 'lit';
+import { render, type RenderOptions, type TemplateResult } from 'lit/html.js';
 
 /**
  * The state half of a screen. It holds everything the screen shows; the screen draws wholly from
  * `build()`. Made once per screen and kept for as long as the screen lives.
  */
-export abstract class ScreenState<S extends Screen = Screen> implements ReactiveController {
+export abstract class ScreenState<S extends Screen = Screen> {
   private initialised = false;
 
-  constructor(protected readonly widget: S) {
-    widget.addController(this);
-  }
+  constructor(protected readonly widget: S) {}
 
   /** Runs `change` at once, then schedules one redraw; many calls in one task draw once. */
   setState(change: () => void): void {
@@ -39,14 +37,15 @@ export abstract class ScreenState<S extends Screen = Screen> implements Reactive
     if (event.persisted) this.widget.requestUpdate();
   };
 
-  hostConnected(): void {
+  /** The screen is in the page: from the first time, its state is initialised. */
+  attached(): void {
     addEventListener('pageshow', this.onPageShow);
     if (this.initialised) return;
     this.initialised = true;
     this.initState();
   }
 
-  hostDisconnected(): void {
+  detached(): void {
     removeEventListener('pageshow', this.onPageShow);
   }
 }
@@ -55,64 +54,90 @@ export abstract class ScreenState<S extends Screen = Screen> implements Reactive
 type Change = readonly [box: HTMLInputElement, checked: boolean];
 
 /**
- * The screen half: no reactive properties and no parameters of its own; it makes its state and
- * renders `state.build()`. Rendered into the light DOM so that one shared stylesheet (allowed by
- * the page's CSP) styles every screen.
+ * The screen half: no parameters of its own; it makes its state and draws `state.build()` with
+ * Lit's templates, into the light DOM so that one shared stylesheet (allowed by the page's CSP)
+ * styles every screen. Redraws are batched: every request made in one task draws once, in a
+ * microtask, while the screen is in the page.
  *
  * A screen the page arrived with, drawn at build time (see build/prerender.ts), is not drawn
- * again: its first drawing takes the elements as they stand, so that nothing a user, a screen
+ * again: its first drawing adopts the elements as they stand, so that nothing a user, a screen
  * reader or a translator holds is replaced, and whatever the user did to its boxes before the app
  * ran reaches the state as the same change events, in the same way as a tap after it.
  */
-export abstract class Screen extends LitElement {
+export abstract class Screen extends HTMLElement {
   private state?: ScreenState;
+  private pending: Promise<void> | undefined;
+  private drawn = false;
+  private readonly options: RenderOptions = { host: this };
 
   protected abstract createState(): ScreenState;
 
-  override connectedCallback(): void {
-    // Made when first shown; super.connectedCallback() then calls the state's hostConnected, so
-    // initState runs before the first render.
+  /** Whether the screen has been drawn once. */
+  get hasUpdated(): boolean {
+    return this.drawn;
+  }
+
+  /**
+   * Resolves once no drawing is pending; rejects when one throws. A drawing no one waits for and
+   * that throws is reported as an unhandled rejection, as the start watch expects.
+   */
+  get updateComplete(): Promise<void> {
+    return this.pending ? this.pending.then(() => this.updateComplete) : Promise.resolve();
+  }
+
+  connectedCallback(): void {
+    // Made when first shown, and initialised before the first drawing.
     this.state ??= this.createState();
-    super.connectedCallback();
+    this.state.attached();
+    this.requestUpdate();
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  disconnectedCallback(): void {
+    this.state?.detached();
   }
 
-  protected override render(): TemplateResult | undefined {
-    return this.state?.build();
+  /** Schedules one redraw; requests made before it runs are the same redraw. */
+  requestUpdate(): void {
+    this.pending ??= Promise.resolve().then(() => {
+      this.pending = undefined;
+      if (this.isConnected) this.draw();
+    });
   }
 
   /** The first drawing without a page, for the build to write into the page: see `running`. */
   drawAhead(): TemplateResult | undefined {
     this.state ??= this.createState();
     this.state.initState();
-    return this.render();
+    return this.state.build();
   }
 
-  protected override update(changed: PropertyValues): void {
-    if (this.hasUpdated || !drawnAhead(this)) {
-      super.update(changed);
+  private draw(): void {
+    const template = this.state?.build();
+    if (this.drawn) {
+      render(template, this, this.options);
       return;
     }
-    const changes: Change[] = [...this.querySelectorAll('input')]
-      .filter((box) => box.checked !== box.defaultChecked)
-      .map((box) => [box, box.checked]);
-    this.renderOptions.isConnected = this.isConnected;
-    // Takes the elements over; it sets the properties the page cannot carry (the boxes' ticks
-    // among them, to the state's), and the drawing below then finds nothing to change.
-    hydrate(this.render(), this, this.renderOptions);
-    super.update(changed);
+    let changes: Change[] = [];
+    if (drawnAhead(this)) {
+      changes = [...this.querySelectorAll('input')]
+        .filter((box) => box.checked !== box.defaultChecked)
+        .map((box) => [box, box.checked]);
+      // Adopts the elements; it sets what the page cannot carry (the boxes' ticks among them, to
+      // the state's), and the drawing below then finds nothing to change.
+      hydrate(template, this, this.options);
+    }
+    render(template, this, this.options);
+    this.drawn = true;
     for (const [box, checked] of changes) {
       box.checked = checked;
       box.dispatchEvent(new Event('input', { bubbles: true }));
       box.dispatchEvent(new Event('change', { bubbles: true }));
     }
+    this.firstUpdated();
   }
 
-  protected override firstUpdated(): void {
-    // The second drawing, with the controls that need the running app enabled.
+  /** After the first drawing: the second follows, with the controls that need the app enabled. */
+  protected firstUpdated(): void {
     this.requestUpdate();
   }
 }
