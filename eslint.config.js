@@ -19,16 +19,7 @@ export default defineConfig(
     },
   },
   {
-    files: [
-      'scripts/**',
-      'bench/**',
-      'src/first_visit/prerender.ts',
-      'src/first_visit/compact_markup.ts',
-      'src/first_visit/draw.mjs',
-      'hosting/**',
-      '*.config.*',
-      'tests/**',
-    ],
+    files: ['scripts/**', 'bench/**', 'build/**', 'hosting/**', '*.config.*', 'tests/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { 'no-console': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

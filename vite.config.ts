@@ -1,8 +1,9 @@
 import { Features } from 'lightningcss';
 import { defineConfig } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { compactMarkupPlugin } from './src/first_visit/compact_markup.ts';
-import { classFields, prerender } from './src/first_visit/prerender.ts';
+import { classFields } from './build/class_fields.ts';
+import { compactMarkupPlugin } from './build/compact_markup.ts';
+import { prerender } from './build/prerender.ts';
 import { notices } from './hosting/notices.ts';
 import { precacheIntegrity } from './hosting/precache.ts';
 import { hosting } from './hosting/vite-plugin.ts';

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { classFields } from './src/first_visit/prerender.ts';
+import { classFields } from './build/class_fields.ts';
 
 export default defineConfig({
   // The class fields of the build, so that the tests run the code as it ships.

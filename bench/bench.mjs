@@ -9,8 +9,6 @@ import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/chromium.mjs';
 import { serveBuild } from '../tests/server.mjs';
 import { inlineScripts } from '../tests/page-scripts.mjs';
-import { precacheList } from '../tests/precache-list.mjs';
-import { takenOver } from '../tests/taken-over.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
@@ -43,58 +41,41 @@ const firstAnswer = `GLOBAL SCORE: ${criteria[0][1]}`;
 
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
-const pages = new Map();
-const dist = process.env.BENCH_DIST ?? 'dist';
-const server = await serveBuild({ outDir: dist, pages });
 
-// The page's own scripts and styles travel inline, where the network counts them as the page:
-// counted as the size test counts them, each kind gzipped on its own, beside what comes as files.
-const served = await readFile(`${dist}/index.html`, 'utf8');
+// The floor: a hand-written page that does the whole job of the entry screen in about 3 KB, one
+// self-contained response (the eleven boxes, the sum, the notice, NEW PATIENT): the physical
+// limit of the job, not of our markup.
+const floorPage = await readFile(new URL('./floor.html', import.meta.url), 'utf8');
+// At an address with no extension: the host answers a missing file with one by 404.
+const pages = new Map([['/floor', floorPage]]);
+
 const gzipped = (texts) => gzipSync(texts.join(''), { level: 9 }).length;
-const inline = {
-  js: gzipped(inlineScripts(served)),
-  css: gzipped([...served.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])),
-};
-
-// The floor: the entry screen as the app draws it, as one self-contained response (its styles
-// inline, no other request), with a hand-written script that shows the score and the notice,
-// also for a box ticked before it ran.
-async function makeFloor() {
-  const page = await browser.newPage({ viewport });
-  await page.goto(server.origin);
-  // The app's own screen, once it has taken the place of the one the page arrived with (which
-  // it does in a moment without a press), and nothing else: it draws its own out of sight first.
-  await takenOver(page);
-  await page.getByText('GLOBAL SCORE: 0').waitFor();
-  const html = await page.evaluate(
-    ({ weights, noticeText }) => {
-      const copy = document.documentElement.cloneNode(true);
-      copy
-        .querySelectorAll('script, link[rel=manifest], meta[http-equiv]')
-        .forEach((e) => e.remove());
-      const script = document.createElement('script');
-      script.textContent = `
-      const weights = ${JSON.stringify(weights)};
-      const boxes = [...document.querySelectorAll('input[type=checkbox]')];
-      const digits = document.querySelector('.digits');
-      const notice = document.querySelector('[role=status]');
-      notice.style.cssText = '--toast-bg:#A1887F;--toast-fg:#fff;--toast-size:1rem';
-      const update = () => {
-        const score = boxes.reduce((sum, box, i) => (box.checked ? sum + weights[i] : sum), 0);
-        digits.textContent = score;
-        notice.textContent = score >= 100 ? ${JSON.stringify(noticeText)} : '';
-      };
-      document.addEventListener('change', update);
-      update();`;
-      copy.querySelector('body').append(script);
-      return `<!doctype html>${copy.outerHTML}`;
+/**
+ * The builds measured, each on a server of its own (a worker and its caches belong to an origin):
+ * this one, and `BENCH_BEFORE`, another build's folder, side by side in the same run.
+ */
+const builds = [];
+for (const [who, dir] of [
+  ['before', process.env.BENCH_BEFORE],
+  ['app', process.env.BENCH_DIST ?? 'dist'],
+]) {
+  if (!dir) continue;
+  // The page's own scripts and styles travel inline, where the network counts them as the page:
+  // counted as the size test counts them, each kind gzipped on its own, beside what comes as files.
+  const served = await readFile(`${dir}/index.html`, 'utf8');
+  const server = await serveBuild({ outDir: dir, pages });
+  builds.push({
+    who,
+    server,
+    url: `${server.origin}/`,
+    precache: await precacheBytes(dir),
+    inline: {
+      js: gzipped(inlineScripts(served)),
+      css: gzipped([...served.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])),
     },
-    { weights: criteria.map(([, weight]) => weight), noticeText: vocabulary.noticeText },
-  );
-  await page.close();
-  return html;
+  });
 }
-pages.set('/floor', await makeFloor());
+const floorUrl = `${builds[0].server.origin}/floor`;
 
 async function throttle(context, page, profile) {
   const cdp = await context.newCDPSession(page);
@@ -162,6 +143,14 @@ async function milestones(cdp) {
         });
 }
 
+/** Every node of the document once it is ready: elements, texts and comments. */
+const countNodes = `(() => {
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+  let n = 0;
+  while (walker.nextNode()) n++;
+  return n;
+})()`;
+
 /** A value read from the page by the protocol alone, without Playwright's page scripts. */
 async function read(cdp, expression) {
   const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
@@ -212,8 +201,11 @@ async function tapTimes(page, cdp, targets) {
 // What the service worker downloads after the first visit, gzipped as a host sends it.
 async function precacheBytes(dir) {
   const worker = await readFile(`${dir}/sw.js`, 'utf8');
+  // The list as this build writes it, or as an earlier one did, with a library of its own.
+  const files = [...worker.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
+  const runtime = worker.match(/"\.\/(workbox-[\w-]+)"/)?.[1];
   let total = 0;
-  for (const file of [...precacheList(worker).map((f) => f.url), 'sw.js']) {
+  for (const file of [...files, 'sw.js', ...(runtime ? [`${runtime}.js`] : [])]) {
     const body = await readFile(`${dir}/${file}`);
     total += file.endsWith('.png') ? body.length : gzipSync(body).length;
   }
@@ -228,12 +220,12 @@ async function freshContext(answer) {
 }
 
 // Opens a page on the profile; resolves once the frame after the complete screen is produced.
-async function visit(context, profile, path) {
+async function visit(context, profile, url) {
   const page = await context.newPage();
   const cdp = await throttle(context, page, profile);
   const bytes = countBytes(cdp);
   const milestone = await milestones(cdp);
-  await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
   const ready = await milestone('ready');
   const fcp = await milestone('fcp');
   return { page, cdp, bytes, ready, fcp };
@@ -241,7 +233,7 @@ async function visit(context, profile, path) {
 
 // A first visit with a real touch on the first box, sent in the frame that first shows it: the
 // time from the start of the navigation until the frame that shows its score.
-async function firstTap(profile, path) {
+async function firstTap(profile, url) {
   const context = await freshContext(firstAnswer);
   const page = await context.newPage();
   const cdp = await throttle(context, page, profile);
@@ -250,7 +242,7 @@ async function firstTap(profile, path) {
   cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name === '__benchTappable') touch(cdp, JSON.parse(payload)).catch(() => {});
   });
-  await page.goto(`${server.origin}${path}`, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
   const answered = await milestone('firstAnswered');
   const tappable = await milestone('tappable');
   await context.close();
@@ -262,33 +254,30 @@ const add = (key, values) => {
   if (!samples.has(key)) samples.set(key, []);
   samples.get(key).push(...[values].flat().filter((v) => typeof v === 'number' && v >= 0));
 };
-const precache = await precacheBytes(dist);
 // Cycles through the rows, so that ticks and unticks both count.
 const tapTexts = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length][0]);
 
 for (let run = 0; run < runs; run++) {
   for (const profile of profiles) {
     const key = (what) => `${profile.name}|${what}`;
-    for (const [who, path] of [
-      ['floor', '/floor'],
-      ['app', '/'],
-    ]) {
-      const first = await firstTap(profile, path);
+    for (const [who, url] of [['floor', floorUrl], ...builds.map((b) => [b.who, b.url])]) {
+      const first = await firstTap(profile, url);
       add(key(`${who}.firstTap`), first.answered);
       add(key(`${who}.tappable`), first.tappable);
     }
     /**
      * A first visit in a fresh context, as `who`: its load figures, blocking time, what `afterLoad`
-     * measures before any tap, and the tap-to-paint of the same taps on both pages.
+     * measures before any tap, and the tap-to-paint of the same taps on every page.
      */
-    const firstVisit = async (who, path, afterLoad = async () => {}) => {
+    const firstVisit = async (who, url, afterLoad = async () => {}) => {
       const context = await freshContext();
-      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, path);
+      const { page, cdp, bytes, ready, fcp } = await visit(context, profile, url);
       add(key(`${who}.ready`), ready);
       add(key(`${who}.fcp`), fcp);
       add(key(`${who}.tbt`), await blockingTime(cdp));
       add(key(`${who}.bytes`), bytes.total);
       add(key(`${who}.requests`), bytes.requests);
+      add(key(`${who}.nodes`), await read(cdp, countNodes));
       await afterLoad(cdp);
       const box = (text) => page.getByRole('checkbox', { name: text, exact: true });
       const tapped = await tapTimes(page, cdp, tapTexts.map(box));
@@ -297,17 +286,17 @@ for (let run = 0; run < runs; run++) {
       return { context, page, cdp, bytes, box };
     };
     // The floor: first visit, blocking time and its own tap-to-paint.
-    await (await firstVisit('floor', '/floor')).context.close();
-    // The app: the same, then its heap, NEW PATIENT with everything ticked, and a repeat visit
+    await (await firstVisit('floor', floorUrl)).context.close();
+    // Each build: the same, then its heap, NEW PATIENT with everything ticked, and a repeat visit
     // started from the service worker.
-    {
-      const { context, page, cdp, bytes, box } = await firstVisit('app', '/', async (cdp) => {
+    for (const { who, url, precache, inline } of builds) {
+      const { context, page, cdp, bytes, box } = await firstVisit(who, url, async (cdp) => {
         await cdp.send('HeapProfiler.collectGarbage');
-        add(key('app.heap'), (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        add(key(`${who}.heap`), (await cdp.send('Runtime.getHeapUsage')).usedSize);
       });
-      add(key('app.js'), bytes.js + inline.js);
-      add(key('app.css'), bytes.css + inline.css);
-      add(key('app.precache'), precache);
+      add(key(`${who}.js`), bytes.js + inline.js);
+      add(key(`${who}.css`), bytes.css + inline.css);
+      add(key(`${who}.precache`), precache);
 
       const newPatient = [];
       for (let i = 0; i < 3; i++) {
@@ -315,13 +304,13 @@ for (let run = 0; run < runs; run++) {
         const button = page.getByRole('button', { name: 'NEW PATIENT', exact: true });
         newPatient.push(...(await tapTimes(page, cdp, [button])).frames);
       }
-      add(key('app.newPatient'), newPatient);
+      add(key(`${who}.newPatient`), newPatient);
 
       // The worker's own downloads are not the page's: wait until it holds the app.
       await page.evaluate(() => navigator.serviceWorker.ready);
-      const again = await visit(context, profile, '/');
-      add(key('app.repeatReady'), again.ready);
-      add(key('app.repeatBytes'), again.bytes.total);
+      const again = await visit(context, profile, url);
+      add(key(`${who}.repeatReady`), again.ready);
+      add(key(`${who}.repeatBytes`), again.bytes.total);
       await context.close();
     }
   }
@@ -330,7 +319,7 @@ for (let run = 0; run < runs; run++) {
 
 const version = browser.version();
 await browser.close();
-await server.close();
+for (const { server } of builds) await server.close();
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -350,6 +339,7 @@ const rows = [
   ['  of which JavaScript', 'js', kb, null, '≤ 20 KB', (v) => v <= 20480],
   ['  of which CSS', 'css', kb, null],
   ['  requests', 'requests', count, 'requests'],
+  ['DOM nodes once ready (elements, texts, comments)', 'nodes', count, 'nodes'],
   ['worker precache, in the background (computed)', 'precache', kb, null],
   ['first contentful paint', 'fcp', ms, 'fcp', '≤ 1.1×', (v, f) => v <= 1.1 * f],
   [
@@ -407,36 +397,54 @@ const spread = (xs, fmt) => {
 
 console.log(
   `\nBenchmark: ${runs} fresh runs per profile, ${viewport.width}×${viewport.height}, ` +
-    `${tapsPerRun} taps a run; medians, with the range in brackets. Chromium ${version}.`,
+    `${tapsPerRun} taps a run; medians, with the range in brackets. Chromium ${version}. ` +
+    `The floor: bench/floor.html.` +
+    (builds.length > 1 ? ` "before": ${process.env.BENCH_BEFORE}.` : ''),
 );
+const names = builds.map((b) => b.who);
 for (const profile of profiles) {
   const get = (what) => samples.get(`${profile.name}|${what}`) ?? [];
   console.log(`\n### ${profile.name}: ${profile.description}\n`);
-  console.log('| figure | floor | app | ratio | budget | met | runs that meet it |');
-  console.log('| --- | --- | --- | --- | --- | --- | --- |');
+  const perBuild = (title) => names.map((n) => (names.length > 1 ? `${title} (${n})` : title));
+  console.log(
+    `| figure | floor | ${names.map((n) => `${n} | ratio`).join(' | ')} | budget | ` +
+      `${perBuild('met').join(' | ')} | ${perBuild('runs that meet it').join(' | ')} |`,
+  );
+  console.log(`|${' --- |'.repeat(3 + 2 * names.length + 2 * names.length)}`);
   for (const [label, what, fmt, against, budget = '', ok] of rows) {
-    const app = get(`app.${what}`);
     const floor = against ? get(`floor.${against}`) : [];
     if (what === 'eventTiming') {
       const note = (xs, taps) => `${spread(xs, fmt)}; ${xs.length} of ${taps.length} taps ≥ 16 ms`;
-      const cells = [note(floor, get('floor.tap')), note(app, get('app.tap'))];
-      console.log(`| ${label} | ${cells.join(' | ')} | | | | |`);
+      const cells = [
+        note(floor, get('floor.tap')),
+        ...names.map((n) => `${note(get(`${n}.${what}`), get(`${n}.tap`))} |`),
+      ];
+      console.log(`| ${label} | ${cells.join(' | ')} |${' |'.repeat(1 + 2 * names.length)}`);
       continue;
     }
-    const [a, f] = [median(app), floor.length ? median(floor) : undefined];
-    const ratio =
-      f === undefined
-        ? ''
-        : what === 'tbt'
-          ? `${a - f >= 0 ? '+' : '−'}${ms(Math.abs(a - f))}`
-          : `${(a / f).toFixed(2)}×`;
-    const met = ok && app.length ? (ok(a, f) ? 'yes' : '**no**') : '';
-    // A figure taken once a run, against the floor's of the same run: how many runs meet it.
-    const paired = ok && floor.length && app.length === runs && floor.length === runs;
-    const runsMet = paired ? `${app.filter((v, i) => ok(v, floor[i])).length} of ${runs}` : '';
+    const f = floor.length ? median(floor) : undefined;
+    const cells = [];
+    const mets = [];
+    const runsMets = [];
+    for (const n of names) {
+      const app = get(`${n}.${what}`);
+      const a = median(app);
+      const ratio =
+        f === undefined || !app.length
+          ? ''
+          : what === 'tbt'
+            ? `${a - f >= 0 ? '+' : '−'}${ms(Math.abs(a - f))}`
+            : `${(a / f).toFixed(2)}×`;
+      cells.push(spread(app, fmt), ratio);
+      mets.push(ok && app.length ? (ok(a, f) ? 'yes' : '**no**') : '');
+      // A figure taken once a run, against the floor's of the same run: how many runs meet it.
+      const paired = ok && floor.length && app.length === runs && floor.length === runs;
+      runsMets.push(paired ? `${app.filter((v, i) => ok(v, floor[i])).length} of ${runs}` : '');
+    }
     const floorCell = what === 'repeatReady' ? '' : spread(floor, fmt);
     console.log(
-      `| ${label} | ${floorCell} | ${spread(app, fmt)} | ${ratio} | ${budget} | ${met} | ${runsMet} |`,
+      `| ${label} | ${floorCell} | ${cells.join(' | ')} | ${budget} | ${mets.join(' | ')} | ` +
+        `${runsMets.join(' | ')} |`,
     );
   }
 }

@@ -13,6 +13,7 @@ const sources = [
   'LICENSE',
   'vite.config.ts',
   'vite.withdraw.config.ts',
+  'build',
   'src',
   'public',
   'hosting',

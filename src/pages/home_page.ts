@@ -1,16 +1,26 @@
-import { html, type TemplateResult } from 'lit';
-import { live } from 'lit/directives/live.js';
+import { html, type TemplateResult } from 'lit/html.js';
 import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
 import { alertDecision, clear, tick, untick } from '../models/score';
 import { exitApp } from '../toolkit/exit';
-import { FormKey, type FieldValue } from '../toolkit/form';
+import { FormKey, showsTick, type FieldValue } from '../toolkit/form';
 import { navigation } from '../toolkit/navigation';
 import { Screen, ScreenState } from '../toolkit/screen';
-import { toast } from '../toolkit/toast';
-import { alertNotice } from './alert_notice';
+import { brown, white } from '../toolkit/theme';
+import { toast, type ToastRequest } from '../toolkit/toast';
 import { calculatorIcon } from './icons';
 import { resultsRouteName, type ResultsArguments } from './result_page';
+
+/** The alert notice exactly as it is requested. */
+const alertNotice: ToastRequest = Object.freeze({
+  message: 'The global Score exceed 100',
+  duration: 'long',
+  displayTime: 1,
+  position: 'bottom',
+  backgroundColor: brown[300],
+  textColor: white,
+  fontSize: 16,
+});
 
 /** The framed sections and how many rows of the table each takes, in table order. */
 const sections: readonly (readonly [heading: string, rows: number])[] = [
@@ -37,14 +47,8 @@ class _HomePageState extends ScreenState<HomePage> {
   /** The check-box row for one criterion, registered in the form under its text. */
   buildCheckBox(question: Question): TemplateResult {
     const field = this.formKey.field(question.text, (v) => this.onRowChanged(question, v));
-    // The tick is also the box's default: an engine that resets the form on its own (WebKit, on
-    // a return from its page cache) puts back what the form holds.
     return html`<label class="row">
-      <input
-        type="checkbox"
-        name=${question.text}
-        ?checked=${field.value === true}
-        .checked=${live(field.value === true)} @change=${field.onInput} />
+      <input type="checkbox" name=${question.text} ${showsTick(field.value === true)} @change=${field.onInput} />
       <span>${question.text}</span>
     </label>`;
   }
@@ -90,27 +94,41 @@ class _HomePageState extends ScreenState<HomePage> {
   }
 
   // The form's autocomplete="off": the browser neither writes the ticks into its session nor
-  // puts them back on its own after a reload or a restored session.
+  // puts them back on its own after a reload or a restored session. NEW PATIENT is the form's
+  // reset button, so that it clears the boxes even in the moments before the app runs; once it
+  // runs, it clears them itself. The buttons that only the running app can answer are disabled
+  // until it does (see `running`): a press is never kept to be carried out later.
   override build(): TemplateResult {
     return html`
       <header class="bar">
-        <h1>CORMILUX SCORE</h1>
-        <button class="filled" type="button" @click=${exitApp}>CLOSE APPLICATION</button>
+        <h1 translate="no">CORMILUX SCORE</h1>
+        <button class="filled" type="button" ?disabled=${!this.running} @click=${exitApp}>CLOSE APPLICATION</button>
       </header>
       <main class="form">
-        <form autocomplete="off">
+        <form id="criteria" autocomplete="off">
           ${this.buildSections()}
         </form>
       </main>
       <footer class="bottom">
-        <button class="fab" type="button" aria-label="Calculate" @click=${() => this.calculate()}>
+        <button
+          class="fab"
+          type="button"
+          aria-label="Calculate"
+          ?disabled=${!this.running}
+          @click=${() => this.calculate()}
+        >
           ${calculatorIcon}
         </button>
-        <button class="filled" type="button" @click=${() => this.newPatient()}>NEW PATIENT</button>
-        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits">${this.score}</span></p>
+        <button class="filled" type="reset" form="criteria" @click=${this.onNewPatient}>NEW PATIENT</button>
+        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits" translate="no" .textContent=${String(this.score)}></span></p>
       </footer>
     `;
   }
+
+  private readonly onNewPatient = (event: Event): void => {
+    event.preventDefault();
+    this.newPatient();
+  };
 }
 
 customElements.define('home-page', HomePage);

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html } from 'lit/html.js';
 import { mdiArrowLeft, mdiCalculator } from '@mdi/js';
 
 // Inlined paths: no icon font, no request.

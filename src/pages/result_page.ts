@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit/html.js';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { navigation } from '../toolkit/navigation';
 import { backIcon } from './icons';
@@ -23,6 +23,7 @@ export class ResultsPage extends Screen {
   }
 
   protected override firstUpdated(): void {
+    super.firstUpdated();
     // Screen readers and keyboards land on the new screen, not on the covered one.
     this.querySelector<HTMLElement>('h1')?.focus();
   }
@@ -52,11 +53,11 @@ class _ResultsPageState extends ScreenState<ResultsPage> {
         <button class="back" type="button" aria-label="Back" @click=${() => navigation.back()}>
           ${backIcon}
         </button>
-        <h1 tabindex="-1">CORMILUX SCORE</h1>
+        <h1 tabindex="-1" translate="no">CORMILUX SCORE</h1>
       </header>
       <main class="result">
         <p>The overall score obtained:</p>
-        <p class="result-score">${this.score}</p>
+        <p class="result-score" translate="no" .textContent=${String(this.score)}></p>
       </main>
     `;
   }

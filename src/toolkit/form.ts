@@ -1,3 +1,6 @@
+import { noChange } from 'lit/html.js';
+import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
+
 /** A boolean field's value: ticked, unticked, or no value yet (shown unticked). */
 export type FieldValue = boolean | undefined;
 
@@ -65,3 +68,32 @@ export class FormKey {
     for (const entry of this.fields.values()) entry.onChanged(undefined);
   }
 }
+
+/**
+ * Binds a check box to its field's value, so that the box and the form never disagree: each
+ * drawing sets the box's tick where it differs from the value, as Lit's `live()` does, and its
+ * default with it (WebKit resets the boxes of a page it restores from its cache to their
+ * defaults). An element binding, not a property one: a page drawn at build time carries no value
+ * of it, where a server rendering would write `checked="false"`, which ticks the box.
+ */
+class ShowsTick extends Directive {
+  constructor(info: PartInfo) {
+    super(info);
+    if (info.type !== PartType.ELEMENT) throw new Error('showsTick binds a check box element');
+  }
+
+  // The parameter types the binding's argument; the drawing is done in update().
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  render(_ticked: boolean): typeof noChange {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [ticked]: [boolean]): typeof noChange {
+    const box = part.element as HTMLInputElement;
+    if (box.defaultChecked !== ticked) box.defaultChecked = ticked;
+    if (box.checked !== ticked) box.checked = ticked;
+    return noChange;
+  }
+}
+
+export const showsTick = directive(ShowsTick);

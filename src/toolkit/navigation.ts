@@ -1,4 +1,7 @@
-import { onRouteAddress } from './address';
+/** Whether the page's address is a route's (a screen above home, `#/name`). */
+function onRouteAddress(): boolean {
+  return location.hash.startsWith('#/');
+}
 
 /** The bottom route: the home screen, never opened by name. */
 export const homeRouteName = '/home';
@@ -143,7 +146,8 @@ class Navigator {
 
   private push(route: Route): void {
     this.stack.push(route);
-    this.outlet?.append(route.screen);
+    // A home screen the page arrived with is in place already: moving it would drop the focus.
+    if (route.screen.parentNode !== this.outlet) this.outlet?.append(route.screen);
     this.showTop();
   }
 

@@ -1,16 +1,10 @@
-import {
-  afterNextFrame,
-  findPicture,
-  settled,
-  started,
-  takeOver,
-  whenQuiet,
-} from '../first_visit/takeover';
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
+import type { Screen } from './screen';
 import { registerServiceWorker } from './service_worker';
-import { applyTheme, type Theme } from './theme';
+import { failedClass, startAlertSelector, startedClass } from './start';
+import { applyTheme, themeCss, type Theme } from './theme';
 import { toast } from './toast';
 
 /** The application root an application object describes. */
@@ -31,54 +25,28 @@ export interface App {
   build(): AppRootConfig;
 }
 
-interface Started {
-  readonly home: HTMLElement;
-  /** The root's elements, in the order they stand in the page. */
-  readonly elements: readonly HTMLElement[];
-}
+/** The root element the app runs in. */
+let current: HTMLElement | undefined;
 
-/** A drawn screen: Lit's promise of its finished update. */
-interface Drawn {
-  readonly updateComplete?: Promise<unknown>;
-}
+/** The notice's region: a polite status region that the toast fills. */
+const toastRegionMarkup = '<div class="toast" role="status"></div>';
 
 /**
  * Starts the app: attaches the application object, sets up its root (title, theme, the toast's
  * region, the navigator on the home screen), then hooks up the platform (back button, offline
- * cache). A page that arrived with a picture of the entry screen keeps it, live, until the app's
- * own screen is drawn: the first frame is the picture's, and the app's start comes after it, in
- * a moment without a press. On a route's address the page runs this at once, so that the address
- * is put right before anything else (the early script's `whenToRun`).
+ * cache). The page usually arrives with the root already drawn, at build time (`drawAhead`): the
+ * app then runs on those very elements, and the entry screen adopts its own drawing in place.
  */
 export function runApp(app: App & HTMLElement): void {
+  if (import.meta.env.SSR) {
+    drawn = app;
+    return;
+  }
   registerTeardown({ tearDown, relaunch: () => relaunch(app) });
   navigation.openAtHome();
-  const picture = findPicture();
-  if (picture) void takeOverPicture(app, picture);
-  else {
-    start(app);
-    started();
-    hookUpPlatform();
-  }
-}
-
-async function takeOverPicture(app: App & HTMLElement, picture: HTMLElement): Promise<void> {
-  await whenQuiet();
-  const { home, elements } = start(app, { hidden: true });
-  await (home as Drawn).updateComplete;
-  // A task of its own: the drawing above and the swap below are each short.
-  await afterNextFrame();
-  await settled();
-  takeOver(picture, {
-    screen: home,
-    reveal: () => {
-      for (const element of elements) element.hidden = false;
-    },
-  });
-  hookUpPlatform();
-}
-
-function hookUpPlatform(): void {
+  const { home } = start(app);
+  // The start has succeeded once the entry screen has drawn (or adopted) its first drawing.
+  void ((home as Partial<Screen>).updateComplete ?? Promise.resolve()).then(started);
   onNativeBackButton((minimize) => {
     if (navigation.canPop()) navigation.back();
     else minimize();
@@ -86,18 +54,47 @@ function hookUpPlatform(): void {
   if (!isNativeShell()) registerServiceWorker();
 }
 
-function start(app: App & HTMLElement, { hidden = false } = {}): Started {
-  const root = app.build();
-  document.title = root.title;
-  applyTheme(root.theme, document.documentElement);
-  const region = document.createElement('div');
-  region.className = 'toast';
+/** The root the page arrived with, drawn at build time, when it is the one for `app`. */
+function rootDrawnAhead(app: HTMLElement): { root: HTMLElement; home: Element | null } | undefined {
+  const root = document.body.querySelector<HTMLElement>(`:scope > ${app.localName}`);
+  if (!root) return undefined;
+  return { root, home: root.firstElementChild };
+}
+
+function start(app: App & HTMLElement): { home: HTMLElement } {
+  const config = app.build();
+  document.title = config.title;
+  const ahead = rootDrawnAhead(app);
+  // The stylesheet of a page drawn at build time already carries the theme (see `drawAhead`).
+  if (!ahead) applyTheme(config.theme, document.documentElement);
+  const root = ahead?.root ?? app;
+  // The screen the page arrived with is the home screen as the app draws it (the same element
+  // name, the same drawing): it takes the place of the one just described.
+  const home =
+    ahead?.home instanceof HTMLElement && ahead.home.localName === config.home.localName
+      ? ahead.home
+      : config.home;
+  let region = document.body.querySelector<HTMLElement>(':scope > .toast');
+  if (!region) {
+    region = document.createElement('div');
+    region.className = 'toast';
+  }
   toast.mount(region);
-  const elements = [app, region];
-  for (const element of elements) element.hidden = hidden;
-  document.body.append(...elements);
-  navigation.install(root.home, root.routes, app);
-  return { home: root.home, elements };
+  if (!root.isConnected) document.body.append(root);
+  if (!region.isConnected) root.after(region);
+  navigation.install(home, config.routes, root);
+  current = root;
+  return { home };
+}
+
+/** The app runs: no start can fail any more, and whatever a failed one left goes. */
+function started(): void {
+  const root = document.documentElement;
+  root.classList.add(startedClass);
+  for (const alert of document.querySelectorAll(startAlertSelector)) alert.remove();
+  if (!root.classList.contains(failedClass)) return;
+  root.classList.remove(failedClass);
+  for (const element of document.body.children) (element as HTMLElement).inert = false;
 }
 
 /**
@@ -116,8 +113,38 @@ function tearDown(): void {
 
 /** After a tear-down, starts afresh on a new home screen, as a new launch would. */
 function relaunch(app: App & HTMLElement): void {
-  if (app.isConnected) return;
+  if (current?.isConnected) return;
   document.body.replaceChildren();
   navigation.openAtHome();
   start(app);
+}
+
+let drawn: (App & HTMLElement) | undefined;
+
+/** What the build writes into the page: the app's root and home screen, drawn ahead. */
+export interface DrawnAhead {
+  readonly title: string;
+  /** The theme as the stylesheet's rule for the root element. */
+  readonly themeCss: string;
+  /** The markup of the body's app elements, around the home screen's drawing. */
+  readonly before: string;
+  readonly home: ReturnType<Screen['drawAhead']> | undefined;
+  readonly after: string;
+}
+
+/**
+ * The application object `main` handed over, drawn ahead without a page. Only in the build's
+ * drawing (a server-side build), where `runApp` keeps the object instead of starting it.
+ */
+export function drawAhead(): DrawnAhead {
+  if (!drawn) throw new Error('no application object was handed to runApp');
+  const config = drawn.build();
+  const [app, home] = [drawn.localName, config.home.localName];
+  return {
+    title: config.title,
+    themeCss: `:root{${themeCss(config.theme)}}`,
+    before: `<${app}><${home}>`,
+    home: (config.home as Partial<Screen>).drawAhead?.(),
+    after: `</${home}></${app}>${toastRegionMarkup}`,
+  };
 }

@@ -1,15 +1,14 @@
-import { LitElement, type ReactiveController, type TemplateResult } from 'lit';
+import { hydrate } from '@lit-labs/ssr-client';
+import { render, type RenderOptions, type TemplateResult } from 'lit/html.js';
 
 /**
  * The state half of a screen. It holds everything the screen shows; the screen draws wholly from
  * `build()`. Made once per screen and kept for as long as the screen lives.
  */
-export abstract class ScreenState<S extends Screen = Screen> implements ReactiveController {
+export abstract class ScreenState<S extends Screen = Screen> {
   private initialised = false;
 
-  constructor(protected readonly widget: S) {
-    widget.addController(this);
-  }
+  constructor(protected readonly widget: S) {}
 
   /** Runs `change` at once, then schedules one redraw; many calls in one task draw once. */
   setState(change: () => void): void {
@@ -20,6 +19,15 @@ export abstract class ScreenState<S extends Screen = Screen> implements Reactive
   /** Runs once, before the first drawing. */
   initState(): void {}
 
+  /**
+   * False in the screen's first drawing, true from the next, which follows at once. The first
+   * drawing may be the one the page arrives with, made at build time and shown before the app
+   * runs: a control only the running app can answer is drawn disabled in it.
+   */
+  get running(): boolean {
+    return this.widget.hasUpdated;
+  }
+
   abstract build(): TemplateResult;
 
   // A page the engine kept in its cache is drawn again when shown: WebKit clears the boxes of an
@@ -29,40 +37,113 @@ export abstract class ScreenState<S extends Screen = Screen> implements Reactive
     if (event.persisted) this.widget.requestUpdate();
   };
 
-  hostConnected(): void {
+  /** The screen is in the page: from the first time, its state is initialised. */
+  attached(): void {
     addEventListener('pageshow', this.onPageShow);
     if (this.initialised) return;
     this.initialised = true;
     this.initState();
   }
 
-  hostDisconnected(): void {
+  detached(): void {
     removeEventListener('pageshow', this.onPageShow);
   }
 }
 
+/** A box the user ticked or unticked before the screen ran, and how they left it. */
+type Change = readonly [box: HTMLInputElement, checked: boolean];
+
 /**
- * The screen half: no reactive properties and no parameters of its own; it makes its state and
- * renders `state.build()`. Rendered into the light DOM so that one shared stylesheet (allowed by
- * the page's CSP) styles every screen.
+ * The screen half: no parameters of its own; it makes its state and draws `state.build()` with
+ * Lit's templates, into the light DOM so that one shared stylesheet (allowed by the page's CSP)
+ * styles every screen. Redraws are batched: every request made in one task draws once, in a
+ * microtask, while the screen is in the page.
+ *
+ * A screen the page arrived with, drawn at build time (see build/prerender.ts), is not drawn
+ * again: its first drawing adopts the elements as they stand, so that nothing a user, a screen
+ * reader or a translator holds is replaced, and whatever the user did to its boxes before the app
+ * ran reaches the state as the same change events, in the same way as a tap after it.
  */
-export abstract class Screen extends LitElement {
+export abstract class Screen extends HTMLElement {
   private state?: ScreenState;
+  private pending: Promise<void> | undefined;
+  private drawn = false;
+  private readonly options: RenderOptions = { host: this };
 
   protected abstract createState(): ScreenState;
 
-  override connectedCallback(): void {
-    // Made when first shown; super.connectedCallback() then calls the state's hostConnected, so
-    // initState runs before the first render.
+  /** Whether the screen has been drawn once. */
+  get hasUpdated(): boolean {
+    return this.drawn;
+  }
+
+  /**
+   * Resolves once no drawing is pending; rejects when one throws. A drawing no one waits for and
+   * that throws is reported as an unhandled rejection, as the start watch expects.
+   */
+  get updateComplete(): Promise<void> {
+    return this.pending ? this.pending.then(() => this.updateComplete) : Promise.resolve();
+  }
+
+  connectedCallback(): void {
+    // Made when first shown, and initialised before the first drawing.
     this.state ??= this.createState();
-    super.connectedCallback();
+    this.state.attached();
+    this.requestUpdate();
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  disconnectedCallback(): void {
+    this.state?.detached();
   }
 
-  protected override render(): TemplateResult | undefined {
-    return this.state?.build();
+  /** Schedules one redraw; requests made before it runs are the same redraw. */
+  requestUpdate(): void {
+    this.pending ??= Promise.resolve().then(() => {
+      this.pending = undefined;
+      if (this.isConnected) this.draw();
+    });
   }
+
+  /** The first drawing without a page, for the build to write into the page: see `running`. */
+  drawAhead(): TemplateResult | undefined {
+    this.state ??= this.createState();
+    this.state.initState();
+    return this.state.build();
+  }
+
+  private draw(): void {
+    const template = this.state?.build();
+    if (this.drawn) {
+      render(template, this, this.options);
+      return;
+    }
+    let changes: Change[] = [];
+    if (drawnAhead(this)) {
+      changes = [...this.querySelectorAll('input')]
+        .filter((box) => box.checked !== box.defaultChecked)
+        .map((box) => [box, box.checked]);
+      // Adopts the elements; it sets what the page cannot carry (the boxes' ticks among them, to
+      // the state's), and the drawing below then finds nothing to change.
+      hydrate(template, this, this.options);
+    }
+    render(template, this, this.options);
+    this.drawn = true;
+    for (const [box, checked] of changes) {
+      box.checked = checked;
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      box.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    this.firstUpdated();
+  }
+
+  /** After the first drawing: the second follows, with the controls that need the app enabled. */
+  protected firstUpdated(): void {
+    this.requestUpdate();
+  }
+}
+
+/** Whether the element holds a screen drawn at build time, the template's marker first. */
+function drawnAhead(element: Element): boolean {
+  const first = element.firstChild;
+  return first instanceof Comment && first.data.startsWith('lit-part');
 }

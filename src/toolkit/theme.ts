@@ -28,11 +28,26 @@ export function themeFromSwatch(swatch: Readonly<Record<BrownShade, string>>): T
   return { swatch, primary: swatch[500], onPrimary: white };
 }
 
+/** The theme as the stylesheet reads it: custom properties on the root element. */
+function themeProperties(theme: Theme): [name: string, value: string][] {
+  return [
+    ...Object.entries(theme.swatch).map(([shade, colour]): [string, string] => [
+      `--brown-${shade}`,
+      colour,
+    ]),
+    ['--primary', theme.primary],
+    ['--on-primary', theme.onPrimary],
+  ];
+}
+
 /** Publishes the theme to the stylesheet. Only custom properties: no inline style sheet needed. */
 export function applyTheme(theme: Theme, root: HTMLElement): void {
-  for (const [shade, colour] of Object.entries(theme.swatch)) {
-    root.style.setProperty(`--brown-${shade}`, colour);
-  }
-  root.style.setProperty('--primary', theme.primary);
-  root.style.setProperty('--on-primary', theme.onPrimary);
+  for (const [name, value] of themeProperties(theme)) root.style.setProperty(name, value);
+}
+
+/** The same properties as declarations, for a stylesheet made at build time. */
+export function themeCss(theme: Theme): string {
+  return themeProperties(theme)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
 }

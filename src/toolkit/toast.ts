@@ -108,13 +108,11 @@ class Toast {
   }
 
   /**
-   * Measures the screen's bars and places the notice's region between them. Also called ahead of
-   * any notice, in the screen's first frame: the frame of the first notice then finds them
-   * measured, and forces no layout of its own to place it. Heights, not positions: the bars sit at the
-   * screen's edges, and a resize that moves them without resizing them needs no new measure. A
-   * covered screen's bars measure 0.
+   * Measures the screen's bars and places the notice's region between them. Heights, not
+   * positions: the bars sit at the screen's edges, and a resize that moves them without resizing
+   * them needs no new measure. A covered screen's bars measure 0.
    */
-  measureBars(): void {
+  private measureBars(): void {
     const region = this.region;
     if (!region) return;
     let top = 0;
@@ -140,10 +138,6 @@ class Toast {
     const region = this.region;
     if (!region) return;
     this.measureBars();
-    // The early script's copy serves the picture, the entry screen alone: the results, which keep
-    // their content above the notice, come only with the app. Its build leaves the room out, and
-    // with it a second style pass in the frame of the first tap's notice.
-    if (import.meta.env.EARLY_SCRIPT) return;
     // The room the notice takes at the foot of the window: a screen without a bottom bar (the
     // results) keeps its content above it, so the notice never covers the score. The size stays
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the
@@ -163,9 +157,7 @@ class Toast {
     // Most withdrawals find nothing shown: leave the page untouched then.
     if (!this.region?.firstChild) return;
     this.region.replaceChildren();
-    // The early script's copy never takes the room (see place).
-    if (!import.meta.env.EARLY_SCRIPT)
-      document.documentElement.removeAttribute(noticeShownAttribute);
+    document.documentElement.removeAttribute(noticeShownAttribute);
   }
 }
 

@@ -69,11 +69,11 @@ test.describe('size of the first load', () => {
   // What the page itself asks for at start: scripts, preloads, styles, manifest and icons.
   const referenced = [...html.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
   const js = referenced.filter((f) => f.endsWith('.js'));
-  // The page's own scripts travel inline; all three are JavaScript the first visit downloads.
+  // The page's own scripts travel inline; both are JavaScript the first visit downloads.
   const inline = inlineScripts(html);
 
   test('stays within 30 KB in all and 20 KB of JavaScript, gzip', () => {
-    expect(inline).toHaveLength(3);
+    expect(inline.filter(Boolean)).toHaveLength(2);
     const total = gzipped('index.html') + referenced.reduce((sum, f) => sum + gzipped(f), 0);
     const script =
       gzipSync(inline.join(''), { level: 9 }).length + js.reduce((sum, f) => sum + gzipped(f), 0);

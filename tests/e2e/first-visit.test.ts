@@ -7,7 +7,7 @@ import {
   expect,
   expectConsistent,
   noticeText,
-  takenOver,
+  started,
   test,
   type CriterionText,
 } from './fixtures';
@@ -17,8 +17,7 @@ import { refused } from '../refused';
 /**
  * Serves the page with its app script moved into a file of the app's origin, which the server
  * holds back until `release` is called: as on a link so slow that the script has not arrived.
- * The page starts it from there as it would start it inline.
- * `rewrite` may change that file, so that the app throws at start. The early script stays inline.
+ * `rewrite` may change that file, so that the app throws at start. The start watch stays inline.
  */
 async function holdAppScript(page: Page, rewrite: (code: string) => string = (code) => code) {
   let release!: () => void;
@@ -32,9 +31,7 @@ async function holdAppScript(page: Page, rewrite: (code: string) => string = (co
     code = rewrite(inline[1]!);
     await route.fulfill({
       response,
-      body: html.replace(inline[0], (block) =>
-        block.replace(inline[1]!, '').replace('>', ' src="/held.js">'),
-      ),
+      body: html.replace(inline[0], '<script type="module" src="/held.js"></script>'),
     });
   });
   await page.route('/held.js', async (route: Route) => {
@@ -46,8 +43,8 @@ async function holdAppScript(page: Page, rewrite: (code: string) => string = (co
 
 /**
  * Opens the page with its app script held back, and waits for the screen it arrived with. The
- * page's clock stands still until `release`: however slow the test machine, the early screen's
- * taps are not taken for a start that failed (that has tests of its own, in real time).
+ * page's clock stands still until `release`: however slow the test machine, the wait is not taken
+ * for a start that failed (that has tests of its own, in real time).
  */
 async function openWithAppHeld(page: Page) {
   const arrive = await holdAppScript(page);
@@ -56,53 +53,77 @@ async function openWithAppHeld(page: Page) {
   await page.goto('/', { waitUntil: 'commit' });
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
   const release = async () => {
     await page.clock.resume();
     arrive();
+    await started(page);
   };
   return { ui, release };
 }
 
-test.describe('the first response', () => {
-  test('already holds the whole entry screen, drawn exactly as the app draws it', async ({
-    page,
-  }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    const { release } = await openWithAppHeld(page);
-    const arrived = await page.screenshot();
-    await release();
-    await takenOver(page);
-    await expect(app(page).boxes()).toHaveCount(criteria.length);
-    expect((await page.screenshot()).equals(arrived)).toBe(true);
+/** Marks every element of the page, to tell afterwards whether each is still the one it was. */
+async function markElements(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const held = [...document.body.querySelectorAll('*')];
+    (window as unknown as { held: Element[] }).held = held;
   });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { held: Element[] }).held
+        .filter((element) => !element.isConnected)
+        .map((element) => element.outerHTML.slice(0, 80)),
+    );
+}
 
-  test('is live before the app runs: every tap counts at once, and the app takes it over', async ({
+test.describe('the page as it arrives is the app’s own screen', () => {
+  test('drawn as the app draws it, and the app runs on the very same elements', async ({
     page,
   }) => {
     const { ui, release } = await openWithAppHeld(page);
-    const taps: [CriterionText, string][] = [
-      ['History of contact with a smear + TB case', 'GLOBAL SCORE: 118'],
-      ['Tachycardia', 'GLOBAL SCORE: 172'],
-      ['Tachycardia', 'GLOBAL SCORE: 118'],
-      ['Positive Xpert MTB/RIF Ultra result', 'GLOBAL SCORE: 359'],
+    const replaced = await markElements(page);
+    const layout = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('my-app *')].map((e) => {
+          const { x, y, width, height } = e.getBoundingClientRect();
+          return [e.localName, x, y, width, height];
+        }),
+      );
+    const before = await layout();
+    // Before the app: no number, and the buttons only the app can answer are refused.
+    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    for (const button of [ui.calculate(), ui.close()]) await expect(button).toBeDisabled();
+    await release();
+    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    for (const button of [ui.calculate(), ui.close()]) await expect(button).toBeEnabled();
+    expect(await replaced()).toEqual([]);
+    expect(await layout()).toEqual(before);
+  });
+
+  test('taps before the app runs are kept, shown unnumbered, and counted once it runs', async ({
+    page,
+  }) => {
+    const { ui, release } = await openWithAppHeld(page);
+    const replaced = await markElements(page);
+    const taps: CriterionText[] = [
+      'History of contact with a smear + TB case',
+      'Tachycardia',
+      'Tachycardia',
+      'Positive Xpert MTB/RIF Ultra result',
     ];
-    for (const [box, score] of taps) {
-      await ui.box(box).click();
-      await expect(ui.score()).toHaveText(score);
-      await expectConsistent(page, `before the app, after ${box}`);
-    }
-    await expect(ui.notice()).toHaveText(noticeText);
+    for (const box of taps) await ui.box(box).click();
+    await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeChecked();
+    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    await expect(ui.notice()).toBeEmpty();
 
     await release();
-    await takenOver(page);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 359');
     await expect(ui.notice()).toHaveText(noticeText);
-    const now = await expectConsistent(page, 'after the takeover');
+    const now = await expectConsistent(page, 'once the app runs');
     expect(now.ticked).toEqual([
       'History of contact with a smear + TB case',
       'Positive Xpert MTB/RIF Ultra result',
     ]);
+    expect(await replaced()).toEqual([]);
     // The focus stays where the last tap left it, and the app goes on from there.
     await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeFocused();
     await page.keyboard.press('Space');
@@ -112,45 +133,39 @@ test.describe('the first response', () => {
     await expectConsistent(page, 'after NEW PATIENT');
   });
 
-  test('with nothing done before the app runs, it starts as a new patient', async ({ page }) => {
+  test('NEW PATIENT before the app runs clears the boxes at once', async ({ page }) => {
     const { ui, release } = await openWithAppHeld(page);
+    await ui.box('Miliary').click();
+    await ui.box('Lymph nodes').click();
+    await ui.newPatient().click();
+    for (const [text] of criteria) await expect(ui.box(text)).not.toBeChecked();
     await release();
-    await takenOver(page);
-    expect(await expectConsistent(page, 'at start')).toEqual({
+    expect(await expectConsistent(page, 'once the app runs')).toEqual({
       screen: 'entry',
       ticked: [],
       score: 0,
       notice: false,
     });
-    await ui.box('Lymph nodes').click();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
   });
 
-  test('the app itself runs only once the taps pause, and goes on from them', async ({ page }) => {
-    // The page's clock moves only when told: the pauses between taps are exact.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.goto('/', { waitUntil: 'commit' });
-    const ui = app(page);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-    const appRan = () => page.evaluate(() => customElements.get('home-page') !== undefined);
-    // The first frame, and a tap after it in each of the next moments.
-    await page.clock.runFor(50);
-    for (const box of ['Tachycardia', 'Miliary', 'Tachycardia'] as const) {
-      await ui.box(box).click();
-      await page.clock.runFor(250);
-      expect(await appRan(), `after ${box}`).toBe(false);
-    }
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
-    await page.clock.runFor(100);
-    expect(await appRan()).toBe(true);
-    await page.clock.resume();
-    await takenOver(page);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
-    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual(['Miliary']);
-  });
+  // Never carried out later, with whatever was ticked after the press.
+  for (const button of ['Calculate', 'CLOSE APPLICATION'] as const) {
+    test(`${button} pressed before the app runs is refused, not kept`, async ({ page }) => {
+      const { ui, release } = await openWithAppHeld(page);
+      const control = page.getByRole('button', { name: button, exact: true });
+      await control.click({ force: true });
+      await ui.box('Miliary').click();
+      await release();
+      await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+      await expect(ui.resultLabel()).toHaveCount(0);
+      await expect(ui.boxes()).toHaveCount(criteria.length);
+      await control.click();
+      if (button === 'Calculate') await expect(ui.resultScore()).toHaveText('90');
+      else await expect(page.getByText('The application is closed.')).toBeVisible();
+    });
+  }
 
-  test('ticks made before the app runs are taken over after a reload too', async ({ page }) => {
+  test('ticks made before the app runs are counted after a reload too', async ({ page }) => {
     const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const ui = app(page);
@@ -159,110 +174,22 @@ test.describe('the first response', () => {
     await page.reload({ waitUntil: 'commit' });
     await expect(ui.boxes()).toHaveCount(criteria.length);
     await ui.box('Miliary').click();
+    release();
+    await started(page);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
-    await release();
-    await takenOver(page);
-    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual(['Miliary']);
+    expect((await expectConsistent(page, 'once the app runs')).ticked).toEqual(['Miliary']);
   });
 
-  const presses: [button: 'NEW PATIENT' | 'Calculate' | 'CLOSE APPLICATION', then: string][] = [
-    ['NEW PATIENT', 'clears the boxes at once'],
-    ['Calculate', 'opens the results once the app runs'],
-    ['CLOSE APPLICATION', 'closes the app once it runs'],
-  ];
-  for (const [button, then] of presses) {
-    test(`${button} pressed before the app runs ${then}`, async ({ page }) => {
-      const { ui, release } = await openWithAppHeld(page);
-      await ui.box('Positive Xpert MTB/RIF Ultra result').click();
-      await page.getByRole('button', { name: button, exact: true }).click();
-      if (button === 'NEW PATIENT') {
-        await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-        await expectConsistent(page, 'before the app');
-      }
-      await release();
-      await takenOver(page);
-      if (button === 'NEW PATIENT') {
-        expect(await expectConsistent(page, 'after the takeover')).toMatchObject({
-          ticked: [],
-          score: 0,
-          notice: false,
-        });
-      } else if (button === 'Calculate') {
-        await expect(ui.resultScore()).toHaveText('241');
-        await ui.back().click();
-        await expect(ui.score()).toHaveText('GLOBAL SCORE: 241');
-      } else {
-        await expect(page.getByText('The application is closed.')).toBeVisible();
-        await expect(ui.boxes()).toHaveCount(0);
-      }
-    });
-  }
-
-  test('a press that begins before the takeover and ends after it still ticks', async ({
-    page,
-  }) => {
+  test('a press that begins before the app runs and ends after it ticks once', async ({ page }) => {
     const { ui, release } = await openWithAppHeld(page);
     const box = await ui.box('Alveolar opacity').boundingBox();
     if (!box) throw new Error('the box is not shown');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await release();
-    // The app is running; the takeover waits for the press to end.
-    await page.waitForFunction(() => customElements.get('home-page'));
-    await page.waitForTimeout(300);
     await page.mouse.up();
-    await takenOver(page);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 74');
-    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual([
-      'Alveolar opacity',
-    ]);
-  });
-
-  // On a narrow screen, placing the notice resizes it in the resize observer's own callback, and
-  // the engine reports the loop it cut short as an error event of the window.
-  test('a notice placed on a narrow screen before the app runs is no failed start', async ({
-    page,
-  }) => {
-    await page.setViewportSize({ width: 320, height: 568 });
-    await page.addInitScript(() => {
-      const reports: string[] = [];
-      (window as unknown as { reports: string[] }).reports = reports;
-      addEventListener('error', (event) => reports.push(event.message));
-    });
-    const { ui, release } = await openWithAppHeld(page);
-    await ui.box('History of contact with a smear + TB case').click();
-    await expect(ui.notice()).toHaveText(noticeText);
-    // The trigger itself: the page's clock stands still, frames and their observers do not.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { reports: string[] }).reports))
-      .toContainEqual(expect.stringMatching(/ResizeObserver/));
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await release();
-    await takenOver(page);
-    expect((await expectConsistent(page, 'after the takeover')).ticked).toEqual([
-      'History of contact with a smear + TB case',
-    ]);
-  });
-
-  test('the notice before the app runs keeps clear of the bars as they are when it shows', async ({
-    page,
-  }) => {
-    const release = await holdAppScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    const ui = app(page);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-    // The bars are measured once the screen is shown; a narrower window then makes them taller.
-    await page.waitForTimeout(200);
-    await page.setViewportSize({ width: 320, height: 568 });
-    await ui.box('History of contact with a smear + TB case').click();
-    await expect(ui.notice()).toHaveText(noticeText);
-    const notice = (await ui.notice().boundingBox())!;
-    const bottomBar = (await page.locator('footer').boundingBox())!;
-    const titleBar = (await page.locator('header').boundingBox())!;
-    expect(notice.y + notice.height).toBeLessThanOrEqual(bottomBar.y);
-    expect(notice.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
-    release();
+    expect((await expectConsistent(page, 'after the press')).ticked).toEqual(['Alveolar opacity']);
   });
 
   test('a normal start never shows the alert of a failed start', async ({ page }) => {
@@ -280,7 +207,7 @@ test.describe('the first response', () => {
       requestAnimationFrame(look);
     });
     await page.goto('/');
-    await takenOver(page);
+    await started(page);
     await page.waitForTimeout(3500);
     const seen = await page.evaluate(
       () => (window as unknown as { alertSeen: boolean[] }).alertSeen,
@@ -336,7 +263,7 @@ test.describe('a start that fails is said, never shown as a score', () => {
         }),
     ],
     [
-      'one byte of the early script changed: no script runs at all',
+      'one byte of every script changed: no script runs at all',
       (page) =>
         page.route('/', async (route) => {
           const response = await route.fetch();
@@ -352,12 +279,13 @@ test.describe('a start that fails is said, never shown as a score', () => {
       },
     ],
     [
-      'the app throws once it has begun to draw its own screen',
+      'the app throws once it has begun to take the screen over',
       async (page) => {
         const release = await holdAppScript(
           page,
-          // The drawing clones its templates; the address is put right before it, at launch.
-          (code) => `document.importNode = () => { throw new Error('refused'); };${code}`,
+          // Taking over the drawing's elements clears a mark on each that has bindings.
+          (code) =>
+            `Element.prototype.removeAttribute = () => { throw new Error('refused'); };${code}`,
         );
         release();
       },
@@ -375,15 +303,15 @@ test.describe('a start that fails is said, never shown as a score', () => {
     });
   }
 
-  test('an app that arrives late takes over, and the alert goes', async ({ browser, baseURL }) => {
+  test('an app that arrives late runs, and the alert goes', async ({ browser, baseURL }) => {
     const { context, page } = await isolated(browser, baseURL);
     const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
     const ui = app(page);
     await ui.box('Lymph nodes').click();
     await expect(page.getByRole('alert')).toHaveText(cannotStart, { timeout: 4000 });
-    await release();
-    await takenOver(page);
+    release();
+    await started(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
     await expectConsistent(page, 'after a late start');
@@ -397,7 +325,7 @@ test('opened from disk, the app runs', async ({ browser }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(pathToFileURL(resolve('dist/index.html')).href);
-  await takenOver(page);
+  await started(page);
   const ui = app(page);
   await ui.box('History of contact with a smear + TB case').click();
   await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');

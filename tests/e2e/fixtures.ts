@@ -7,7 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
-import { takenOver as appTakenOver } from '../taken-over.mjs';
+import { appStarted } from '../app-started.mjs';
 
 export { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
 
@@ -104,8 +104,7 @@ export function app(page: Page) {
   return {
     box: (text: CriterionText): Locator => page.getByRole('checkbox', { name: text, exact: true }),
     boxes: (): Locator => page.getByRole('checkbox'),
-    // Visible only: the app draws its own screen out of sight before it takes the first one over.
-    score: (): Locator => page.getByText(/^GLOBAL SCORE: /).filter({ visible: true }),
+    score: (): Locator => page.getByText(/^GLOBAL SCORE: /),
     notice: (): Locator => page.getByRole('status'),
     calculate: (): Locator => page.getByRole('button', { name: 'Calculate', exact: true }),
     newPatient: (): Locator => page.getByRole('button', { name: 'NEW PATIENT', exact: true }),
@@ -122,17 +121,13 @@ export async function openApp(page: Page, path = '/'): Promise<ReturnType<typeof
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
   await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-  await takenOver(page);
+  await started(page);
   return ui;
 }
 
-/**
- * The app has taken over the screen the page arrived with. Until then a tap counts all the same,
- * but an element found on that screen is replaced, and a test's steps on one element must not
- * straddle the swap.
- */
-export async function takenOver(page: Page): Promise<void> {
-  await appTakenOver(page);
+/** The app runs, on the screen the page arrived with. */
+export async function started(page: Page): Promise<void> {
+  await appStarted(page);
 }
 
 /** Asserts the notice is showing, or is not. */

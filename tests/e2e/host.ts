@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { buildVariant, moreInline, type Built } from '../builds';
 import { startNginx, type Nginx } from '../nginx';
-import { app, expect, takenOver, watchContext } from './fixtures';
+import { app, expect, started, watchContext } from './fixtures';
 
 // A host as the README sets it up, and phones that follow it, for the publishing tests.
 
@@ -102,7 +102,7 @@ export interface Release extends Built {
 /** Both of the page's scripts, marked with a version: another release's scripts differ. */
 const marked = (version: string) =>
   Object.fromEntries(
-    ['src/first_visit/boot.ts', 'src/main.ts'].map((file) => [
+    ['src/toolkit/start_watch.ts', 'src/main.ts'].map((file) => [
       file,
       `document.documentElement.dataset.release = '${version}';`,
     ]),
@@ -261,7 +261,7 @@ export class Phone {
       .waitFor({ timeout: 15_000 });
     if (await screens.withdrawn.isVisible()) return 'withdrawn';
     if (await screens['could not start'].isVisible()) return 'could not start';
-    await takenOver(page);
+    await started(page);
     await ui.box('Miliary').click();
     await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
     // A first visit's worker installs in the background: the next start is its. A worker the

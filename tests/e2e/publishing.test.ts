@@ -221,11 +221,11 @@ test.describe('the app at another path, /score/', () => {
     browser,
   }) => {
     const app = `${host.origin}/score/`;
-    // The screen as drawn at build time, before the page's script.
-    const page = (await (await fetch(app)).text()).split('<script>')[0]!;
+    // The screen as drawn at build time, without the page's scripts.
+    const page = (await (await fetch(app)).text()).replace(/<script[^>]*>[\s\S]*?<\/script>/g, '');
     expect(page.match(/type="checkbox"/g)).toHaveLength(criteria.length);
-    // The digits are the early script's to write, so that no script means no number.
-    expect(page).toContain('GLOBAL SCORE: <span class="digits"></span>');
+    // The digits are the app's to write, so that no script means no number.
+    expect(page).toMatch(/GLOBAL SCORE: (<!--[^>]*-->)?<span class="digits"[^>]*><\/span>/);
     for (const [path, status] of [
       ['/score/_headers', 404],
       ['/score/nginx.conf', 404],

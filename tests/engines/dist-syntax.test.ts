@@ -37,12 +37,11 @@ describe('the oldest engine parses', () => {
     const files = filesUnder(dist).filter((f) => /\.m?js$/.test(f));
     expect(files).toEqual(expect.arrayContaining(['sw.js']));
     const page = readFileSync(join(dist, 'index.html'), 'utf8');
-    // The early script, the app's script (a data block that becomes a module) and its starter.
-    const inline = inlineScripts(page).map((code, i): [string, string] => [
-      `index.html, inline script ${i + 1}`,
-      code,
-    ]);
-    expect(inline).toHaveLength(3);
+    // The start watch and the app's script.
+    const inline = inlineScripts(page)
+      .filter(Boolean)
+      .map((code, i): [string, string] => [`index.html, inline script ${i + 1}`, code]);
+    expect(inline).toHaveLength(2);
     const problems = [
       ...files.map((file): [string, string] => [file, readFileSync(join(dist, file), 'utf8')]),
       ...inline,

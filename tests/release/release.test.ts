@@ -139,10 +139,9 @@ describe('the release', () => {
   const shipped = [
     '@capacitor/app',
     '@capacitor/core',
-    '@lit/reactive-element',
+    '@lit-labs/ssr-client',
     '@mdi/js',
     'lit',
-    'lit-element',
     'lit-html',
   ];
   const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactMarkup } from '../../src/first_visit/compact_markup';
+import { compactMarkup } from '../../build/compact_markup';
 
 describe('compactMarkup: white space across lines in markup templates, as one blank', () => {
   it.each([

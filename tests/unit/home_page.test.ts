@@ -71,14 +71,15 @@ describe('NEW PATIENT', () => {
     // The reset leaves 33 (refused unticks) until the clear: a separate drawing would show it.
     await screen.tap('History of contact with a smear + TB case');
     await screen.tap('Positive Xpert MTB/RIF Ultra result');
+    // Each change of the digits replaces their text.
     const changes: (string | null)[] = [];
     const observer = new MutationObserver((records) =>
-      changes.push(...records.map((r) => r.oldValue)),
+      changes.push(...records.flatMap((r) => [...r.removedNodes].map((n) => n.textContent))),
     );
     observer.observe(screen.page.querySelector('footer')!, {
       subtree: true,
+      childList: true,
       characterData: true,
-      characterDataOldValue: true,
     });
     await screen.press('NEW PATIENT');
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 // A build step for the bytes of the first visit: the screens' templates are written indented, one
-// element a line, and that indentation went into the page twice (the app's script and the picture
-// drawn from it). Each run of white space that spans a line in a markup template becomes one
+// element a line, and that indentation went into the page twice (the app's script and the screen
+// drawn from it at build time). Each run of white space that spans a line in a markup template becomes one
 // blank, which the page renders the same: no element of ours keeps white space as written. A run
 // within a line is left alone, as it may stand between two words of a text.
 import ts from 'typescript';

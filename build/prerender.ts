@@ -1,0 +1,138 @@
+// The page as it arrives holds the app's first screen already drawn, with its stylesheet, the
+// start watch and the app's script, all inline: one response, painted as it arrives. The drawing
+// is the app's own (its templates, rendered on Node with their markers), and the app runs on those
+// very elements rather than drawing the screen again (src/toolkit/screen.ts). Until it runs, the
+// boxes tick as plain check boxes, NEW PATIENT resets them as the form's reset button, and no
+// number is shown; the app counts what it finds ticked.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type Rollup } from 'vite';
+import { classFields } from './class_fields.ts';
+import { compactMarkupPlugin } from './compact_markup.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const drawEntry = fileURLToPath(new URL('draw.ts', import.meta.url));
+const watchEntry = fileURLToPath(new URL('../src/toolkit/start_watch.ts', import.meta.url));
+
+interface Drawing {
+  themeCss: string;
+  body: string;
+}
+
+/** The first screen, drawn by the app's own sources built for Node, in a process of its own. */
+async function firstDrawing(): Promise<Drawing> {
+  // Beside the packages, which the drawing imports as they are; a folder of its own for each
+  // build, as two builds may share the packages.
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const outDir = mkdtempSync(join(cache, 'prerender-'));
+  try {
+    return await drawIn(outDir);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function drawIn(outDir: string): Promise<Drawing> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    // The templates exactly as the page's script carries them: the markers name each template by
+    // a digest of its text.
+    plugins: [compactMarkupPlugin()],
+    oxc: classFields,
+    build: {
+      ssr: drawEntry,
+      outDir,
+      target: 'node20',
+      rollupOptions: { output: { entryFileNames: 'draw.mjs' } },
+    },
+  });
+  const out = execFileSync(process.execPath, [join(outDir, 'draw.mjs')], { encoding: 'utf8' });
+  return JSON.parse(out) as Drawing;
+}
+
+/** The start watch, as one self-contained classic script for the oldest engine. */
+async function watchScript(target: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target,
+      minify: true,
+      lib: { entry: watchEntry, formats: ['iife'], name: 'startWatch' },
+    },
+  });
+  const [output] = Array.isArray(result) ? result : [result];
+  const chunk = (output as Rollup.RollupOutput).output[0];
+  return chunk.code.trim();
+}
+
+/** A script as it can stand inline in the page: nothing in it may end or escape the element. */
+function inlineScript(code: string, attributes = ''): string {
+  if (/<\/script|<!--/i.test(code)) throw new Error('prerender: a script cannot stand inline');
+  return `<script${attributes}>${code}</script>`;
+}
+
+/**
+ * The whole first visit in one response. The policy allows each inline element by its hash (see
+ * hosting/). The app's script comes last, so that the screen is painted before its text has
+ * arrived; a module script runs once the page is parsed.
+ */
+export function prerender(): Plugin {
+  let target = 'es2021';
+  return {
+    name: 'prerender',
+    apply: 'build',
+    configResolved(config) {
+      const wanted = config.build.target;
+      if (typeof wanted === 'string') target = wanted;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const entry = ctx.chunk?.fileName;
+        const script = entry === undefined ? undefined : bundle[entry];
+        const styles = Object.values(bundle).filter(
+          (o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'),
+        );
+        if (!entry || script?.type !== 'chunk' || styles.length !== 1)
+          throw new Error('prerender: expected one entry and one stylesheet');
+        const sheet = styles[0]!;
+        const { body, themeCss } = await firstDrawing();
+        // Without the bundler's own marks (`/*$vite$:1*/`): inline, they are bytes and nothing else.
+        const sheetText = String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, '');
+        const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const link = new RegExp(
+          `<link rel="stylesheet"[^>]*href="[^"]*${escaped(sheet.fileName)}"[^>]*>`,
+        );
+        const tag = new RegExp(
+          `<script type="module"[^>]*src="[^"]*${escaped(entry)}"[^>]*></script>`,
+        );
+        if (!link.test(html) || !tag.test(html) || !html.includes('</body>'))
+          throw new Error('prerender: the page does not load its stylesheet and its script');
+        // Both now live in the page only: neither written nor precached on their own. The bundle
+        // is keyed by file name, and deleting the key is how an output is dropped.
+        /* eslint-disable @typescript-eslint/no-dynamic-delete */
+        delete bundle[sheet.fileName];
+        delete bundle[entry];
+        /* eslint-enable @typescript-eslint/no-dynamic-delete */
+        // The watch right after the alert it raises, ahead of everything it watches.
+        const tail =
+          inlineScript(await watchScript(target)) +
+          body +
+          inlineScript(script.code, ' type="module"');
+        return html
+          .replace(link, () => `<style>${themeCss}${sheetText.trim()}</style>`)
+          .replace(tag, '')
+          .replace('</body>', () => `${tail}</body>`);
+      },
+    },
+  };
+}

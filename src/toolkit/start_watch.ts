@@ -1,0 +1,48 @@
+// The start watch: a few lines inline in the page, ahead of the app's script, that say plainly
+// when the app cannot start (its script refused by the page's policy, throwing, or not arrived in
+// time) and keep the screen from taking taps then. It answers no tap and draws nothing: the
+// screen the page arrives with is the app's own, and the app runs on it. Without any script at
+// all, the stylesheet shows the same alert once the app has had time to start.
+import { failedClass, startAlertSelector, startedClass, watchedClass } from './start';
+
+/** How long the page may go on arriving, from its first frame, before its start has failed. */
+const arrivalLimitMs = 3000;
+
+const root = document.documentElement;
+// Out of the page until it is needed: an alert inserted with its text is announced by every
+// engine, where one made visible is not.
+const alert = document.querySelector(startAlertSelector);
+alert?.remove();
+root.classList.add(watchedClass);
+
+const fail = (): void => {
+  if (root.classList.contains(startedClass) || root.classList.contains(failedClass)) return;
+  root.classList.add(failedClass);
+  for (const element of document.body.children) (element as HTMLElement).inert = true;
+  if (alert) document.body.prepend(alert);
+};
+
+// An error thrown by a script, not the engine's own notices on the same channel: the resize
+// observer's "loop completed with undelivered notifications" carries neither an error nor a line.
+addEventListener('error', (event) => {
+  if (!(event.error == null && !event.lineno)) fail();
+});
+addEventListener('unhandledrejection', fail);
+addEventListener('securitypolicyviolation', (event) => {
+  if (event.effectiveDirective.startsWith('script-src')) fail();
+});
+// The app's script runs before the page's content is reported loaded: a page loaded without it
+// running has a start that failed.
+let loaded = false;
+document.addEventListener('DOMContentLoaded', () => {
+  loaded = true;
+  fail();
+});
+// A page, or its script, still on its way: no task can run while the app's script does, so this
+// never cuts short a start that is merely slow. From the first frame: a page opened out of sight
+// gets no frames, and no one waits for it.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    if (!loaded) fail();
+  }, arrivalLimitMs),
+);
