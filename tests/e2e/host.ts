@@ -104,7 +104,8 @@ const marked = (version: string) =>
   Object.fromEntries(
     ['src/toolkit/start_watch.ts', 'src/main.ts'].map((file) => [
       file,
-      `document.documentElement.dataset.release = '${version}';`,
+      // Kept by the minifier, and harmless where the build draws the page without a document.
+      `globalThis.cormiluxRelease = '${version}';`,
     ]),
   );
 
@@ -172,6 +173,26 @@ export async function lookForUpdate(page: Page): Promise<string> {
   });
 }
 
+/**
+ * Once every window of the app is closed, waits until no new version of its worker waits any
+ * more: it takes over a moment after the last window went, and a test opens the next one at
+ * once, where a phone's user takes longer.
+ */
+export async function untilNoneWaits(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const status = new Map<string, string>();
+  let heard = false;
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    heard = true;
+    for (const v of versions) status.set(v.versionId, v.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  const sleep = () => new Promise((done) => setTimeout(done, 25));
+  for (let i = 0; i < 8 && !heard; i++) await sleep();
+  for (let i = 0; i < 200 && [...status.values()].includes('installed'); i++) await sleep();
+  await cdp.detach();
+}
+
 /** What a phone showed and held at one start. */
 export interface Start {
   after: string;
@@ -223,6 +244,7 @@ export class Phone {
   ): Promise<Page> {
     for (const open of this.context.pages()) await open.close();
     const page = await this.context.newPage();
+    await untilNoneWaits(page);
     const response = await page.goto(this.origin + path).catch(() => null);
     this.headers = response?.headers() ?? {};
     const screen = response ? await this.screenOf(page, awaiting) : 'no page';

@@ -17,6 +17,7 @@ import {
   readmeSite,
   type Release,
   type Site,
+  untilNoneWaits,
 } from './host';
 
 // Each group builds its releases once and serves them from Debian's nginx, configured with the
@@ -112,6 +113,7 @@ test.describe('publishing on nginx, as the README says', () => {
     async function start(after: string, update = true) {
       for (const page of phone.pages()) await page.close();
       const page = await phone.newPage();
+      await untilNoneWaits(page);
       const ui = await openApp(page, host.origin);
       await ui.box('Miliary').click();
       await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
