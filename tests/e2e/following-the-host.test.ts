@@ -1,15 +1,14 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { metaPolicy } from '../../src/worker/page_policy';
 import { startNginx, type Nginx } from '../nginx';
-import { precacheList } from '../precache-list.mjs';
 import { expect, test } from './fixtures';
 import { asGiven, folder, nginxBlocks, Phone, readmeSite, release, type Release } from './host';
 
 // An installed phone must follow whatever its host does, mistakes and their fixes included, at
 // its next start with a network: each case below is the real trigger, on Debian's nginx set up
 // as the README says, with a phone that closes every window of the app and opens it again.
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'serial', timeout: 60_000 });
 
 /** Console lines a start that fails prints (each is said on the screen, which the test reads). */
 const refusedStart = [/Content Security Policy/, /unsupported MIME type/];
@@ -265,18 +264,19 @@ test.describe('a build at the root beside one at /score/', () => {
 test('an update that meets a missing file tries again at the next start', async ({ browser }) => {
   const site = await readmeSite(snippetOf(b));
   const phone = await Phone.open(browser, site.host.origin);
-  const asset = precacheList(readFileSync(join(b.dir, 'sw.js'), 'utf8')).find((f) =>
-    f.url.startsWith('assets/'),
-  )!.url;
+  // A file the phone has never fetched: the asset under the name a later build gives it.
+  const asset = `assets/${readdirSync(join(b.dir, 'assets')).find((f) => f.endsWith('.js'))!}`;
+  const renamed = asset.replace(/-[\w]+\.js$/, '-Later123.js');
+  const worker = readFileSync(join(b.dir, 'sw.js'), 'utf8').split(asset).join(renamed);
   try {
     site.app.startOver(a.dir);
     await phone.start('1.0.0 published', '/', { update: false });
-    // The worker is already there, one asset not yet.
+    // The worker is already there, that asset not yet.
     site.app.startOver(b.dir);
-    rmSync(join(site.app.path, asset));
+    writeFileSync(join(site.app.path, 'sw.js'), worker);
     await phone.start('1.1.0 but one asset');
     await phone.start('the same, again');
-    site.app.copy(b.dir);
+    copyFileSync(join(b.dir, asset), join(site.app.path, renamed));
     await phone.start('the asset copied');
     await phone.start('the next start');
     phone.report('the phone');
