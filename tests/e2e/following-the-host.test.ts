@@ -2,12 +2,66 @@ import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from '
 import { join } from 'node:path';
 import { metaPolicy } from '../../src/worker/page_policy';
 import { startNginx, type Nginx } from '../nginx';
-import { expect, test } from './fixtures';
-import { asGiven, folder, nginxBlocks, Phone, readmeSite, release, type Release } from './host';
+import { expect, test as base } from './fixtures';
+import {
+  asGiven,
+  folder,
+  nginxBlocks,
+  Phone,
+  readmeSite,
+  release,
+  type Folder,
+  type Release,
+  type Site,
+} from './host';
 
 // An installed phone must follow whatever its host does, mistakes and their fixes included, at
 // its next start with a network: each case below is the real trigger, on Debian's nginx set up
 // as the README says, with a phone that closes every window of the app and opens it again.
+
+/**
+ * The hosts and phones of one story, which it ends: each phone's starts are printed, as the
+ * record of what it ran, and once the story has run to its end every phone is under the watch of
+ * all tests (nothing stored, no console output but what it was allowed).
+ */
+interface Story {
+  /** The README's site at the root, with this snippet. */
+  site(snippet: string): Promise<Site>;
+  phone(origin: string, title: string, allowedConsole?: RegExp[]): Promise<Phone>;
+  /** The README's site with `r` published, and a phone that has opened the app there once. */
+  installed(r: Release, snippet: string): Promise<{ site: Site; phone: Phone }>;
+}
+
+const test = base.extend<{ story: Story }>({
+  story: async ({ browser }, use, testInfo) => {
+    const sites: Site[] = [];
+    const phones: [string, Phone][] = [];
+    const story: Story = {
+      async site(snippet) {
+        sites.push(await readmeSite(snippet));
+        return sites.at(-1)!;
+      },
+      async phone(origin, title, allowedConsole = []) {
+        phones.push([title, await Phone.open(browser, origin, allowedConsole)]);
+        return phones.at(-1)![1];
+      },
+      async installed(r, snippet) {
+        const site = await story.site(snippet);
+        const phone = await story.phone(site.host.origin, 'the installed phone');
+        site.app.startOver(r.dir);
+        await phone.start(`${r.version} published`, '/', { update: false });
+        return { site, phone };
+      },
+    };
+    await use(story);
+    for (const [title, phone] of phones) phone.report(title);
+    if (testInfo.status === testInfo.expectedStatus)
+      for (const [, phone] of phones) await phone.check();
+    await Promise.all(phones.map(([, phone]) => phone.close()));
+    await Promise.all(sites.map((site) => site.host.stop()));
+  },
+});
+
 test.describe.configure({ mode: 'serial', timeout: 60_000 });
 
 /** Console lines a start that fails prints (each is said on the screen, which the test reads). */
@@ -38,151 +92,117 @@ function snippetOfOne(r: Release): string {
 }
 
 /** Every file of `r` but its worker, then the worker: the README's order for a copy. */
-function copyOver(
-  site: { copy: (from: string, only?: (f: string) => boolean) => void },
-  r: Release,
-) {
-  site.copy(r.dir, (f) => !f.endsWith('/sw.js'));
-  site.copy(r.dir);
+function copyOver(site: Site, r: Release) {
+  site.app.copy(r.dir, (f) => !f.endsWith('/sw.js'));
+  site.app.copy(r.dir);
 }
 
 test('an upgrade from 1.0.0 with its snippet kept, then replaced as the notes say', async ({
-  browser,
+  story,
 }) => {
-  const site = await readmeSite(snippetOfOne(a));
-  const phone = await Phone.open(browser, site.host.origin);
+  const { site, phone } = await story.installed(a, snippetOfOne(a));
   // A phone that first comes while the host still sends 1.0.0's policy sees the page refused.
-  const fresh = await Phone.open(browser, site.host.origin, refusedStart);
-  try {
-    site.app.startOver(a.dir);
-    await phone.start('1.0.0 published', '/', { update: false });
-    copyOver(site.app, b);
-    await phone.start("1.1.0 copied over, 1.0.0's snippet kept");
-    await phone.start('the same, again');
-    await fresh.start('a first visit meanwhile');
-    await site.replaceSnippet(snippetOf(b));
-    await phone.start('the snippet replaced, nginx reloaded');
-    await phone.start('the next start');
-    await fresh.start('the snippet replaced');
-    await phone.setOffline(true);
-    await phone.start('offline');
-    await phone.setOffline(false);
-    // A backup put back by mistake: the worker keeps the page whose headers let it run.
-    await site.replaceSnippet(snippetOfOne(a));
-    await phone.start("1.0.0's snippet back by mistake");
-    await phone.setOffline(true);
-    await phone.start('offline');
-    phone.report('the installed phone');
-    fresh.report('the phone that came first during the upgrade');
-    expect(phone.ran()).toEqual([
-      'app 1.0.0',
-      'app 1.0.0',
-      'app 1.0.0',
-      'app 1.0.0',
-      'app 1.1.0',
-      'app 1.1.0',
-      'app 1.1.0',
-      'app 1.1.0',
-    ]);
-    expect(phone.starts.map((s) => s.update)).toEqual([
-      undefined,
-      'redundant',
-      'redundant',
-      'installed',
-      'no new worker',
-      undefined,
-      'no new worker',
-      undefined,
-    ]);
-    expect(fresh.ran()).toEqual(['could not start 1.1.0', 'app 1.1.0']);
-    // What the README says to read tells them apart, on every start.
-    expect(phone.starts.map((s) => s.manifest)).toEqual(phone.starts.map((s) => s.page));
-    await phone.check();
-  } finally {
-    await Promise.all([phone.close(), fresh.close()]);
-    await site.host.stop();
-  }
+  const fresh = await story.phone(site.host.origin, 'the phone that came meanwhile', refusedStart);
+  copyOver(site, b);
+  await phone.start("1.1.0 copied over, 1.0.0's snippet kept");
+  await phone.start('the same, again');
+  await fresh.start('a first visit meanwhile');
+  // As the 1.1.0 notes say: the release's snippet in the old one's place, nginx reloaded.
+  await site.replaceSnippet(snippetOf(b));
+  await phone.start('the snippet replaced, nginx reloaded');
+  await phone.start('the next start');
+  await fresh.start('the snippet replaced');
+  await phone.setOffline(true);
+  await phone.start('offline');
+  await phone.setOffline(false);
+  // A backup put back by mistake: the worker keeps the page whose headers let it run.
+  await site.replaceSnippet(snippetOfOne(a));
+  await phone.start("1.0.0's snippet back by mistake");
+  await phone.setOffline(true);
+  await phone.start('offline');
+  expect(phone.ran()).toEqual([
+    'app 1.0.0',
+    'app 1.0.0, update redundant',
+    'app 1.0.0, update redundant',
+    'app 1.0.0, update installed',
+    'app 1.1.0, update no new worker',
+    'app 1.1.0',
+    'app 1.1.0, update no new worker',
+    'app 1.1.0',
+  ]);
+  expect(fresh.ran()).toEqual([
+    'could not start 1.1.0, update no worker',
+    'app 1.1.0, update no new worker',
+  ]);
+  // What the README says to read tells them apart, on every start.
+  expect(phone.starts.map((s) => s.manifest)).toEqual(phone.starts.map((s) => s.page));
 });
 
 test('a header the host adds reaches the phone at its next start, online and then offline', async ({
-  browser,
+  story,
 }) => {
-  const site = await readmeSite(snippetOf(b));
-  const phone = await Phone.open(browser, site.host.origin);
+  const { site, phone } = await story.installed(b, snippetOf(b));
   const hsts = 'max-age=31536000';
-  try {
-    site.app.startOver(b.dir);
-    await phone.start('1.1.0 published', '/', { update: false });
-    await phone.start('the next start');
-    expect(phone.headers['strict-transport-security']).toBeUndefined();
-    // As the README says for a site that is HTTPS only: the header beside the snippet's own.
-    await site.replaceSnippet(
-      snippetOf(b).replace(
-        /^( *)add_header X-Content-Type-Options/gm,
-        `$1add_header Strict-Transport-Security "${hsts}" always;\n$&`,
-      ),
-    );
-    await phone.start('the header added');
-    expect(phone.headers['strict-transport-security']).toBe(hsts);
-    await phone.setOffline(true);
-    await phone.start('offline');
-    expect(phone.headers['strict-transport-security']).toBe(hsts);
-    expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
-    await phone.check();
-  } finally {
-    await phone.close();
-    await site.host.stop();
-  }
+  const sent = () => phone.headers['strict-transport-security'];
+  await phone.start('the next start');
+  expect(sent()).toBeUndefined();
+  // As the README says for a site that is HTTPS only: the header beside the snippet's own.
+  await site.replaceSnippet(
+    snippetOf(b).replace(
+      /^( *)add_header X-Content-Type-Options/gm,
+      `$1add_header Strict-Transport-Security "${hsts}" always;\n$&`,
+    ),
+  );
+  await phone.start('the header added');
+  expect(sent()).toBe(hsts);
+  await phone.setOffline(true);
+  await phone.start('offline');
+  expect(sent()).toBe(hsts);
+  expect(phone.ran()).toEqual([
+    'app 1.1.0',
+    'app 1.1.0, update no new worker',
+    'app 1.1.0, update no new worker',
+    'app 1.1.0',
+  ]);
 });
 
 test('a withdrawal reaches the phone at its next start online; files only removed do not', async ({
-  browser,
+  story,
 }) => {
-  const site = await readmeSite(snippetOf(b));
-  const phone = await Phone.open(browser, site.host.origin);
-  try {
-    site.app.startOver(b.dir);
-    await phone.start('1.1.0 published', '/', { update: false });
-    // A 404 for everything may be a mistake of the host's: it is not taken for a withdrawal.
-    rmSync(site.app.path, { recursive: true });
-    await phone.start('every file removed');
-    // Published while the phone has no network. The browser fetches a worker past the test's
-    // offline switch: the host closes every connection unanswered instead, as a lost link does.
-    await site.replaceSnippet('return 444;');
-    await phone.setOffline(true);
-    site.app.startOver(b.withdrawal);
-    await phone.start('the withdrawal published, offline');
-    await site.replaceSnippet(snippetOf(b));
-    await phone.setOffline(false);
-    await phone.start('online', '/', { awaiting: 'withdrawn', update: false });
-    await phone.setOffline(true);
-    await phone.start('offline', '/', { update: false });
-    await phone.setOffline(false);
-    await phone.start('online again', '/', { update: false });
-    phone.report('the phone');
-    expect(phone.ran()).toEqual([
-      'app 1.1.0',
-      'app 1.1.0',
-      'app 1.1.0',
-      'withdrawn 1.1.0',
-      'no page',
-      'withdrawn 1.1.0',
-    ]);
-    expect(phone.starts[1]!.update).toBe('refused');
-    // Nothing of the app is kept: no cache, no worker.
-    expect(phone.starts.slice(3).map((s) => s.caches)).toEqual([[], undefined, []]);
-    const page = phone.context.pages()[0]!;
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
-    await phone.check();
-  } finally {
-    await phone.close();
-    await site.host.stop();
-  }
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  // A 404 for everything may be a mistake of the host's: it is not taken for a withdrawal.
+  rmSync(site.app.path, { recursive: true });
+  await phone.start('every file removed');
+  // Published while the phone has no network. The browser fetches a worker past the test's
+  // offline switch: the host closes every connection unanswered instead, as a lost link does.
+  await site.replaceSnippet('return 444;');
+  await phone.setOffline(true);
+  site.app.startOver(b.withdrawal);
+  await phone.start('the withdrawal published, offline');
+  await site.replaceSnippet(snippetOf(b));
+  await phone.setOffline(false);
+  await phone.start('online', '/', { awaiting: 'withdrawn', update: false });
+  await phone.setOffline(true);
+  await phone.start('offline', '/', { update: false });
+  await phone.setOffline(false);
+  await phone.start('online again', '/', { update: false });
+  expect(phone.ran()).toEqual([
+    'app 1.1.0',
+    'app 1.1.0, update refused',
+    'app 1.1.0',
+    'withdrawn 1.1.0',
+    'no page',
+    'withdrawn 1.1.0',
+  ]);
+  // Nothing of the app is kept: no cache, no worker.
+  expect(phone.starts.slice(3).map((s) => s.caches)).toEqual([[], undefined, []]);
+  const page = phone.context.pages()[0]!;
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
 });
 
 test.describe('a build at the root beside one at /score/', () => {
   let host: Nginx;
-  let root: ReturnType<typeof folder>;
+  let root: Folder;
   test.beforeAll(async () => {
     // Both snippets in one site, each as the README gives it, the /score/ build in its folder.
     host = await startNginx(
@@ -202,46 +222,38 @@ test.describe('a build at the root beside one at /score/', () => {
   test.afterAll(() => host?.stop());
 
   test('neither takes the other, online or offline, and /score opens offline too', async ({
-    browser,
+    story,
   }) => {
-    // One phone opens /score/ first, the other the root.
-    const first = await Phone.open(browser, host.origin);
-    const other = await Phone.open(browser, host.origin);
-    try {
-      await first.start('/score/ opened', '/score/', { update: false });
-      await first.start('/ opened', '/', { update: false });
-      await other.start('/ opened', '/', { update: false });
-      await other.start('/score/ opened', '/score/', { update: false });
-      await other.start('/score opened', '/score', { update: false });
-      for (const phone of [first, other]) {
-        await phone.setOffline(true);
-        await phone.start('/score/, offline', '/score/', { update: false });
-        await phone.start('/, offline', '/', { update: false });
-      }
-      await other.start('/score, offline', '/score', { update: false });
-      first.report('the phone that opened /score/ first');
-      other.report('the phone that opened / first');
-      expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0']);
-      expect(other.ran()).toEqual([
-        'app 1.0.0',
-        'app 1.1.0',
-        'app 1.1.0',
-        'app 1.1.0',
-        'app 1.0.0',
-        'app 1.1.0',
-      ]);
-      // Each build keeps its own cache, at its own scope.
-      expect(first.starts.at(-1)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
-      await Promise.all([first.check(), other.check()]);
-    } finally {
-      await Promise.all([first.close(), other.close()]);
+    const first = await story.phone(host.origin, 'the phone that opened /score/ first');
+    const other = await story.phone(host.origin, 'the phone that opened / first');
+    await first.start('/score/ opened', '/score/', { update: false });
+    await first.start('/ opened', '/', { update: false });
+    await other.start('/ opened', '/', { update: false });
+    await other.start('/score/ opened', '/score/', { update: false });
+    await other.start('/score opened', '/score', { update: false });
+    for (const phone of [first, other]) {
+      await phone.setOffline(true);
+      await phone.start('/score/, offline', '/score/', { update: false });
+      await phone.start('/, offline', '/', { update: false });
     }
+    await other.start('/score, offline', '/score', { update: false });
+    expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0']);
+    expect(other.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.1.0',
+      'app 1.1.0',
+      'app 1.1.0',
+      'app 1.0.0',
+      'app 1.1.0',
+    ]);
+    // Each build keeps its own cache, at its own scope.
+    expect(first.starts.at(-1)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
   });
 
   test('moved from the root to /score/ as the README says, the phone follows', async ({
-    browser,
+    story,
   }) => {
-    const phone = await Phone.open(browser, host.origin);
+    const phone = await story.phone(host.origin, 'the phone');
     try {
       await phone.start('/ opened', '/', { update: false });
       // The new build is at its new path already; the old path gets the withdrawal.
@@ -250,136 +262,103 @@ test.describe('a build at the root beside one at /score/', () => {
       await phone.start('/score/ opened', '/score/', { update: false });
       await phone.setOffline(true);
       await phone.start('/score/, offline', '/score/', { update: false });
-      phone.report('the phone');
       expect(phone.ran()).toEqual(['app 1.0.0', 'withdrawn 1.0.0', 'app 1.1.0', 'app 1.1.0']);
       expect(phone.starts.map((s) => s.caches)).toEqual([['1.0.0'], [], ['1.1.0'], ['1.1.0']]);
-      await phone.check();
     } finally {
-      await phone.close();
       root.startOver(a.dir);
     }
   });
 });
 
-test('an update that meets a missing file tries again at the next start', async ({ browser }) => {
-  const site = await readmeSite(snippetOf(b));
-  const phone = await Phone.open(browser, site.host.origin);
+test('an update that meets a missing file tries again at the next start', async ({ story }) => {
+  const { site, phone } = await story.installed(a, snippetOf(b));
   // A file the phone has never fetched: the asset under the name a later build gives it.
   const asset = `assets/${readdirSync(join(b.dir, 'assets')).find((f) => f.endsWith('.js'))!}`;
   const renamed = asset.replace(/-[\w]+\.js$/, '-Later123.js');
   const worker = readFileSync(join(b.dir, 'sw.js'), 'utf8').split(asset).join(renamed);
-  try {
-    site.app.startOver(a.dir);
-    await phone.start('1.0.0 published', '/', { update: false });
-    // The worker is already there, that asset not yet.
-    site.app.startOver(b.dir);
-    writeFileSync(join(site.app.path, 'sw.js'), worker);
-    await phone.start('1.1.0 but one asset');
-    await phone.start('the same, again');
-    copyFileSync(join(b.dir, asset), join(site.app.path, renamed));
-    await phone.start('the asset copied');
-    await phone.start('the next start');
-    phone.report('the phone');
-    expect(phone.ran()).toEqual(['app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.1.0']);
-    expect(phone.starts.map((s) => s.update)).toEqual([
-      undefined,
-      'redundant',
-      'redundant',
-      'installed',
-      'no new worker',
-    ]);
-    await phone.check();
-  } finally {
-    await phone.close();
-    await site.host.stop();
-  }
+  // The worker is already there, that asset not yet.
+  site.app.startOver(b.dir);
+  writeFileSync(join(site.app.path, 'sw.js'), worker);
+  await phone.start('1.1.0 but one asset');
+  await phone.start('the same, again');
+  copyFileSync(join(b.dir, asset), join(site.app.path, renamed));
+  await phone.start('the asset copied');
+  await phone.start('the next start');
+  expect(phone.ran()).toEqual([
+    'app 1.0.0',
+    'app 1.0.0, update redundant',
+    'app 1.0.0, update redundant',
+    'app 1.0.0, update installed',
+    'app 1.1.0, update no new worker',
+  ]);
 });
 
 test('a broken worker never installs: the phone keeps its release, offline too', async ({
-  browser,
+  story,
 }) => {
-  const site = await readmeSite(snippetOf(b));
-  const phone = await Phone.open(browser, site.host.origin);
-  const worker = join(site.app.path, 'sw.js');
+  const { site, phone } = await story.installed(a, snippetOf(b));
   const good = readFileSync(join(b.dir, 'sw.js'), 'utf8');
   // One byte changed: its first brace opens a parenthesis that nothing closes.
   const broken = good.replace('{', '(');
   expect(() => new Function(broken)).toThrow(SyntaxError);
-  try {
-    site.app.startOver(a.dir);
-    await phone.start('1.0.0 published', '/', { update: false });
-    for (const [what, text] of [
-      ['one byte of the worker changed', broken],
-      // As a host that answers any missing file with the page would.
-      ['the worker answered with the page', readFileSync(join(b.dir, 'index.html'), 'utf8')],
-    ] as const) {
-      copyOver(site.app, b);
-      writeFileSync(worker, text);
-      await phone.start(`1.1.0, ${what}`);
-      await phone.setOffline(true);
-      await phone.start('offline');
-      await phone.setOffline(false);
-    }
-    copyOver(site.app, b);
-    await phone.start('the whole of 1.1.0');
-    await phone.start('the next start');
-    phone.report('the phone');
-    expect(phone.ran()).toEqual([...Array(6).fill('app 1.0.0'), 'app 1.1.0']);
-    expect(phone.starts.map((s) => s.update)).toEqual([
-      undefined,
-      'refused',
-      undefined,
-      'refused',
-      undefined,
-      'installed',
-      'no new worker',
-    ]);
-    await phone.check();
-  } finally {
-    await phone.close();
-    await site.host.stop();
+  for (const [what, text] of [
+    ['one byte of the worker changed', broken],
+    // As a host that answers any missing file with the page would.
+    ['the worker answered with the page', readFileSync(join(b.dir, 'index.html'), 'utf8')],
+  ] as const) {
+    copyOver(site, b);
+    writeFileSync(join(site.app.path, 'sw.js'), text);
+    await phone.start(`1.1.0, ${what}`);
+    await phone.setOffline(true);
+    await phone.start('offline');
+    await phone.setOffline(false);
   }
+  copyOver(site, b);
+  await phone.start('the whole of 1.1.0');
+  await phone.start('the next start');
+  expect(phone.ran()).toEqual([
+    'app 1.0.0',
+    'app 1.0.0, update refused',
+    'app 1.0.0',
+    'app 1.0.0, update refused',
+    'app 1.0.0',
+    'app 1.0.0, update installed',
+    'app 1.1.0, update no new worker',
+  ]);
 });
 
 test('the worker sent with a wrong type, then the host fixed: phones update at once', async ({
-  browser,
+  story,
 }) => {
-  const site = await readmeSite(snippetOf(a));
-  const phone = await Phone.open(browser, site.host.origin);
-  const fresh = await Phone.open(browser, site.host.origin, refusedStart);
+  const { site, phone } = await story.installed(a, snippetOf(a));
+  const fresh = await story.phone(site.host.origin, 'the phone that came meanwhile', refusedStart);
   // A site without the snippet, on a server whose types lack JavaScript's.
   const wrong = `types { text/html html; text/plain js; }\nindex index.html;\n`;
-  try {
-    site.app.startOver(a.dir);
-    await phone.start('1.0.0 published', '/', { update: false });
-    await site.replaceSnippet(wrong);
-    copyOver(site.app, b);
-    await phone.start('1.1.0 copied, its worker sent as text');
-    await phone.start('the same, again');
-    await fresh.start('a first visit meanwhile', '/', { update: false });
-    await fresh.start('its next start');
-    await site.replaceSnippet(snippetOf(b));
-    await phone.start('the snippet put back');
-    await phone.start('the next start');
-    await fresh.start('the snippet put back');
-    await fresh.setOffline(true);
-    await fresh.start('offline');
-    phone.report('the installed phone');
-    fresh.report('the phone that came first meanwhile');
-    expect(phone.ran()).toEqual(['app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.0.0', 'app 1.1.0']);
-    expect(phone.starts.map((s) => s.update)).toEqual([
-      undefined,
-      'refused',
-      'refused',
-      'installed',
-      'no new worker',
-    ]);
-    // No worker while the type was wrong, one as soon as it was right.
-    expect(fresh.ran()).toEqual(['app 1.1.0', 'app 1.1.0', 'app 1.1.0', 'app 1.1.0']);
-    expect(fresh.starts.map((s) => s.caches)).toEqual([[], [], ['1.1.0'], ['1.1.0']]);
-    await phone.check();
-  } finally {
-    await Promise.all([phone.close(), fresh.close()]);
-    await site.host.stop();
-  }
+  await site.replaceSnippet(wrong);
+  copyOver(site, b);
+  await phone.start('1.1.0 copied, its worker sent as text');
+  await phone.start('the same, again');
+  await fresh.start('a first visit meanwhile', '/', { update: false });
+  await fresh.start('its next start');
+  await site.replaceSnippet(snippetOf(b));
+  await phone.start('the snippet put back');
+  await phone.start('the next start');
+  await fresh.start('the snippet put back');
+  await fresh.setOffline(true);
+  await fresh.start('offline');
+  expect(phone.ran()).toEqual([
+    'app 1.0.0',
+    'app 1.0.0, update refused',
+    'app 1.0.0, update refused',
+    'app 1.0.0, update installed',
+    'app 1.1.0, update no new worker',
+  ]);
+  // No worker while the type was wrong, one as soon as it was right.
+  expect(fresh.ran()).toEqual([
+    'app 1.1.0',
+    'app 1.1.0, update no worker',
+    'app 1.1.0, update no new worker',
+    'app 1.1.0',
+  ]);
+  expect(fresh.starts.map((s) => s.caches)).toEqual([[], [], ['1.1.0'], ['1.1.0']]);
 });

@@ -324,9 +324,15 @@ export class Phone {
     }
   }
 
-  /** Each start as one line, `screen version`, for a whole story compared at once. */
+  /**
+   * Each start as one line, `screen version` and what the look for an update found, for a whole
+   * story compared at once.
+   */
   ran(): string[] {
-    return this.starts.map((s) => (s.page ? `${s.screen} ${s.page}` : s.screen));
+    return this.starts.map(
+      (s) =>
+        [s.screen, s.page].filter(Boolean).join(' ') + (s.update ? `, update ${s.update}` : ''),
+    );
   }
 
   /** Prints the story, for the record of what a phone ran at each start. */
