@@ -21,6 +21,7 @@ const heldPath = (/** @type {number} */ i) => `/__held-${i}`;
  *   policy (so that the policy governs it) and ahead of everything else (so that it sees all)
  * @property {Map<string, string>} [pages] extra HTML pages by path, looked up at each request
  *   and sent without the app's headers: they are not the app
+ * @property {string} [withdrawal] the app's withdrawal as built, which `setHost` can publish
  */
 
 /**
@@ -28,6 +29,9 @@ const heldPath = (/** @type {number} */ i) => `/__held-${i}`;
  * @property {string} origin e.g. `http://127.0.0.1:43210`
  * @property {(offline: boolean) => void} setOffline while offline, every connection but the
  *   probe's is cut without an answer
+ * @property {(host: 'app' | 'removed' | 'withdrawn') => void} setHost what the host publishes:
+ *   the app, nothing (every path but the probe's is a 404), or the withdrawal in the app's place
+ *   (its worker and its page, with the probe)
  * @property {() => () => void} holdScripts from now on the page's inline scripts arrive as
  *   same-origin files held back until the returned release is called, as on a link where the
  *   rest of the page has not arrived; pages served after the release are whole again (a service
@@ -56,9 +60,11 @@ function scriptsMovedOut(html) {
  * @param {ServerOptions} [options]
  * @returns {Promise<TestServer>}
  */
-export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } = {}) {
+export async function serveBuild({ outDir = 'dist', probe, pages = new Map(), withdrawal } = {}) {
   const page = join(resolve(projectRoot, outDir), 'index.html');
   let offline = false;
+  /** @type {'app' | 'removed' | 'withdrawn'} */
+  let host = 'app';
   /** @type {{ released: Promise<void>, release: () => void } | undefined} */
   let hold;
   // The scripts of the page last served under a hold, and when they may go.
@@ -92,6 +98,17 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
           return;
         }
         if (offline) return void req.socket.destroy();
+        if (host !== 'app') {
+          // The worker and the page of the withdrawal, nothing else: the app's files are gone.
+          const served = host === 'withdrawn' && withdrawal ? withdrawnFile(path) : undefined;
+          res.setHeader('Cache-Control', 'no-store');
+          if (!served) return void res.writeHead(404).end('Not Found');
+          readFile(join(withdrawal ?? '', served.file), 'utf8').then((body) => {
+            res.setHeader('Content-Type', served.type);
+            res.end(served.file === 'index.html' && probe ? withProbe(body) : body);
+          }, next);
+          return;
+        }
         if (probe && path === '/sw.js') {
           workerForProbedPage().then((body) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
@@ -158,6 +175,9 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
   const address = /** @type {import('node:net').AddressInfo} */ (http.address());
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    setHost(value) {
+      host = value;
+    },
     setOffline(value) {
       offline = value;
       // Kept-alive connections would otherwise go on answering.
@@ -180,6 +200,18 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
       await server.close();
     },
   };
+}
+
+/**
+ * The file of the withdrawal that answers a path, with its type: its worker, and its page at the
+ * addresses that open the app.
+ * @param {string} path
+ */
+function withdrawnFile(path) {
+  if (path === '/sw.js') return { file: 'sw.js', type: 'text/javascript; charset=utf-8' };
+  if (path === '/index.html' || /^\/[^/.]*$/.test(path))
+    return { file: 'index.html', type: 'text/html; charset=utf-8' };
+  return undefined;
 }
 
 /**

@@ -36,8 +36,10 @@ self.addEventListener('activate', (event) => event.waitUntil(activate()));
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
-  if (request.mode === 'navigate' && isPageAddress(request.url)) event.respondWith(openPage(event));
+  const address = request.mode === 'navigate' ? addressOf(request.url) : undefined;
+  if (address === 'page') event.respondWith(openPage(event));
   else if (precached.has(request.url)) event.respondWith(fromCache(event));
+  else if (address === 'typed') event.respondWith(typedAddress(event));
   // Another address in the scope (a build of the app at a path below, say) is the host's: its
   // answer, already asked for while the worker started.
   else if (request.mode === 'navigate') event.respondWith(fromHost(event));
@@ -77,14 +79,26 @@ async function activate(): Promise<void> {
 }
 
 /**
- * The app's page: its name in the scope, or an address typed or bookmarked at the app's own level
- * (no extension, no folder). A folder below the scope is another app's.
+ * What a navigation in the scope asks for: the app's page by its own names; an address typed or
+ * bookmarked at the app's own level (no extension, no folder), which the host answers with the
+ * page too; or neither (a folder below the scope is another app's).
  */
-function isPageAddress(href: string): boolean {
+function addressOf(href: string): 'page' | 'typed' | undefined {
   const url = new URL(href);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return false;
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return undefined;
   const rest = url.pathname.slice(scopePath.length);
-  return rest === 'index.html' || /^[^/.]*$/.test(rest);
+  if (rest === '' || rest === 'index.html') return 'page';
+  return /^[^/.]+$/.test(rest) ? 'typed' : undefined;
+}
+
+/**
+ * An address typed or bookmarked: the host's answer, whatever it is, for the host may serve a
+ * page of its own there; the stored page only when the host gives none (offline, an error).
+ */
+async function typedAddress(event: FetchEvent): Promise<Response> {
+  const response = await fromHost(event).catch(() => undefined);
+  if (response && (response.ok || response.type === 'opaqueredirect')) return response;
+  return (await caches.match(pageUrl, { cacheName: cache })) ?? response ?? Response.error();
 }
 
 /** The page's bytes as the host sent them, with its status and headers. */

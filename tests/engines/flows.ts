@@ -31,6 +31,8 @@ export interface FlowContext<H> {
   url(path: string): string;
   /** Makes the test server answer nothing but its probe, as if the network were gone. */
   setOffline(offline: boolean): void;
+  /** What the host publishes: the app, nothing at all, or the app's withdrawal. */
+  setHost(host: 'app' | 'removed' | 'withdrawn'): void;
 }
 
 /** A failed step: the message names the engine, the flow and the step. */

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, test } from 'vitest';
+import { afterAll, beforeAll, describe, inject, test } from 'vitest';
 import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
+import { hostFlows } from './host';
 import { lifecycleFlows } from './lifecycle';
 import { refusedPages, startFlows } from './start';
 
@@ -14,7 +15,7 @@ const pages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 const optionsOf = (flow: Flow) => (flow.timeout ? { timeout: flow.timeout } : {});
 
 /**
- * Runs every flow on one engine, the lifecycle and start flows and then `more` included, each as
+ * Runs every flow on one engine, the lifecycle, start and host flows and `more` included, each as
  * its own test, against a test server of its own (so that playing offline touches no other
  * engine). Flows the engine cannot run in its mode are skipped with the reason.
  */
@@ -24,7 +25,11 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
     let driver: Driver<H> | undefined;
 
     beforeAll(async () => {
-      server = await serveBuild({ probe, pages: new Map([...pages, ...refusedPages()]) });
+      server = await serveBuild({
+        probe,
+        pages: new Map([...pages, ...refusedPages()]),
+        withdrawal: inject('withdrawal'),
+      });
       const started = await engine.start();
       driver = started.driver;
       console.log(`[${engine.name}] ${started.version}`);
@@ -35,13 +40,16 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
       await server?.close();
     });
 
-    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...more]) {
+    // The host's flows right after the main ones, before WebKitGTK drops the app's offline copy
+    // in the lifecycle's flow through more pages than its cache holds.
+    for (const flow of [...flows, ...hostFlows, ...lifecycleFlows, ...startFlows, ...more]) {
       test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,
           driver: driver!,
           url: (path) => `${server!.origin}${path}`,
           setOffline: (offline) => server!.setOffline(offline),
+          setHost: (host) => server!.setHost(host),
         };
         const app = new App(context, flow.name);
         try {

@@ -123,3 +123,18 @@ export function parsedTicks(): string[] | null {
   const ticks = (window as unknown as { __engineParsedTicks?: string[] }).__engineParsedTicks;
   return Array.isArray(ticks) ? ticks.slice() : null;
 }
+
+/** What the app left on the engine: its caches and its worker's registration. */
+export async function appLeftovers(): Promise<{ caches: string[]; worker: boolean }> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  return { caches: await caches.keys(), worker: registration !== undefined };
+}
+
+/** Asks the engine to look for a new worker now, as it does on its own at a start. */
+export function lookForWorker(): null {
+  navigator.serviceWorker
+    .getRegistration()
+    .then((registration) => registration && registration.update())
+    .catch(() => undefined);
+  return null;
+}

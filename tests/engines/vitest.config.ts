@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,
     include: ['tests/engines/**/*.test.ts'],
+    globalSetup: ['tests/engines/withdrawal.ts'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 5,

@@ -1,0 +1,57 @@
+// The host's flows: what an installed app does when its host removes it, then withdraws it, on
+// every engine that runs service workers.
+import { Unsupported, type Flow } from './flows';
+import { appLeftovers, controlled, lookForWorker, serviceWorkerReady } from './page';
+
+export const hostFlows: Flow[] = [
+  {
+    name: 'the host removes the app, then withdraws it',
+    timeout: 90_000,
+    async run(app, context) {
+      await app.open('/');
+      const worker = await context.driver.evaluate(serviceWorkerReady, 10_000);
+      if (worker === 'none') throw new Unsupported('no service worker in this mode');
+      if (worker !== 'ready')
+        app.fail('the first visit', `expected the service worker ready, saw it ${worker}`);
+      try {
+        // A 404 for every file may be a mistake of the host's: the app starts from its copy.
+        context.setHost('removed');
+        await app.open('/', 'every file removed');
+        await app.until(
+          'every file removed',
+          () => context.driver.evaluate(controlled, null),
+          (yes) => yes,
+          'the page answered by the service worker',
+        );
+        await app.toggle('Lymph nodes', "every file removed, tap 'Lymph nodes'");
+        await app.expectScore(100, "every file removed, after 'Lymph nodes'");
+        await app.checkProbe('every file removed');
+        // At the next start the engine finds the withdrawal's worker, which reloads the window.
+        context.setHost('withdrawn');
+        await context.driver.goto(context.url('/'));
+        await context.driver.evaluate(lookForWorker, null);
+        await app.until(
+          'the withdrawal',
+          () => app.texts(),
+          (texts) => texts.some((t) => t.includes('has been withdrawn')),
+          'the page that says the host withdrew the app',
+          30_000,
+        );
+        const left = await app.until(
+          'the withdrawal',
+          () => context.driver.evaluate(appLeftovers, null),
+          (seen) => seen.caches.length === 0 && !seen.worker,
+          'no cache and no worker of the app left',
+        );
+        if (left.caches.length) app.fail('the withdrawal', `caches left: ${left.caches.join()}`);
+        if ((await app.texts()).some((t) => /GLOBAL SCORE/.test(t)))
+          app.fail('the withdrawal', 'a score is still shown');
+      } finally {
+        // Published again, the app installs afresh, for the flows after this one.
+        context.setHost('app');
+        await app.open('/', 'the app published again');
+        await context.driver.evaluate(serviceWorkerReady, 10_000);
+      }
+    },
+  },
+];
