@@ -113,8 +113,7 @@ const asResponse = (page: Page) => new Response(page.bytes, page.init);
  * The page, network first: the host's, when it is this release's page and its headers let it
  * run, so that a header the host fixed reaches the phone at once; otherwise (offline, an error
  * status, another release's page, headers that would not let it run, no answer in time) the
- * stored one.
- * A redirect is passed on: the host's to make.
+ * stored one. A redirect is passed on: the host's to make.
  */
 async function openPage(event: FetchEvent): Promise<Response> {
   const network = fromHost(event).catch(() => undefined);
@@ -141,8 +140,18 @@ async function thisRelease(response: Response): Promise<Page | undefined> {
   const bytes = await response.arrayBuffer();
   if ((await integrityOf(bytes)) !== pageIntegrity) return undefined;
   if (!headersLetPageRun(response.headers, new TextDecoder().decode(bytes))) return undefined;
-  const { status, statusText, headers } = response;
-  return { bytes, init: { status, statusText, headers } };
+  return { bytes, init: initOf(response) };
+}
+
+/**
+ * What a response made of another's bytes is to carry: its status and headers, but for those of
+ * its transfer, for the bytes are decoded already.
+ */
+function initOf(response: Response): ResponseInit {
+  const headers = new Headers(response.headers);
+  headers.delete('Content-Encoding');
+  headers.delete('Content-Length');
+  return { status: response.status, statusText: response.statusText, headers };
 }
 
 /** Stores the page with the host's current headers, for the starts with no network. */
@@ -169,8 +178,7 @@ async function fromCache(event: FetchEvent): Promise<Response> {
 }
 
 async function copied(response: Response): Promise<Response> {
-  const { status, statusText, headers } = response;
-  return new Response(await response.arrayBuffer(), { status, statusText, headers });
+  return new Response(await response.arrayBuffer(), initOf(response));
 }
 
 /** A file's subresource integrity, as the precache list gives it. */
