@@ -6,7 +6,8 @@
  * line, however the app splits it into elements, and nothing that is not displayed.
  */
 export function renderedTexts(): string[] {
-  return document.body.innerText
+  // A page on its way (a window being reloaded) has no body yet.
+  return (document.body?.innerText ?? '')
     .split('\n')
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter(Boolean);
