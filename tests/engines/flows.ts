@@ -115,6 +115,28 @@ export class App<H> {
     await this.expectNotice(false, step);
   }
 
+  /**
+   * Opens the app and waits for its service worker to be active; a flow that needs one is skipped
+   * on an engine that offers none in its mode.
+   */
+  async openInstalled(): Promise<void> {
+    await this.open('/');
+    const worker = await this.driver.evaluate(serviceWorkerReady, 10_000);
+    if (worker === 'none') throw new Unsupported('no service worker in this mode');
+    if (worker !== 'ready')
+      this.fail('the first visit', `expected the service worker ready, saw it ${worker}`);
+  }
+
+  /** The page on the screen was answered by the service worker. */
+  async expectControlled(step: string): Promise<void> {
+    await this.until(
+      step,
+      () => this.driver.evaluate(controlled, null),
+      (yes) => yes,
+      'the page answered by the service worker',
+    );
+  }
+
   texts(): Promise<string[]> {
     return this.driver.evaluate(renderedTexts, null);
   }
@@ -386,20 +408,11 @@ export const flows: Flow[] = [
   {
     name: 'offline start',
     async run(app, context) {
-      await app.open('/');
-      const worker = await context.driver.evaluate(serviceWorkerReady, 10_000);
-      if (worker === 'none') throw new Unsupported('no service worker in this mode');
-      if (worker !== 'ready')
-        app.fail('the first visit', `expected the service worker ready, saw it ${worker}`);
+      await app.openInstalled();
       context.setOffline(true);
       try {
         await app.open('/', 'started with no network');
-        await app.until(
-          'started with no network',
-          () => context.driver.evaluate(controlled, null),
-          (yes) => yes,
-          'the page answered by the service worker',
-        );
+        await app.expectControlled('started with no network');
         await app.toggle('Lymph nodes');
         await app.expectScore(100, "offline, after 'Lymph nodes'");
         await app.expectNotice(true, "offline, after 'Lymph nodes'");

@@ -1,28 +1,19 @@
 // The host's flows: what an installed app does when its host removes it, then withdraws it, on
 // every engine that runs service workers.
-import { Unsupported, type Flow } from './flows';
-import { appLeftovers, controlled, lookForWorker, serviceWorkerReady } from './page';
+import type { Flow } from './flows';
+import { appLeftovers, lookForWorker, serviceWorkerReady } from './page';
 
 export const hostFlows: Flow[] = [
   {
     name: 'the host removes the app, then withdraws it',
     timeout: 90_000,
     async run(app, context) {
-      await app.open('/');
-      const worker = await context.driver.evaluate(serviceWorkerReady, 10_000);
-      if (worker === 'none') throw new Unsupported('no service worker in this mode');
-      if (worker !== 'ready')
-        app.fail('the first visit', `expected the service worker ready, saw it ${worker}`);
+      await app.openInstalled();
       try {
         // A 404 for every file may be a mistake of the host's: the app starts from its copy.
         context.setHost('removed');
         await app.open('/', 'every file removed');
-        await app.until(
-          'every file removed',
-          () => context.driver.evaluate(controlled, null),
-          (yes) => yes,
-          'the page answered by the service worker',
-        );
+        await app.expectControlled('every file removed');
         await app.toggle('Lymph nodes', "every file removed, tap 'Lymph nodes'");
         await app.expectScore(100, "every file removed, after 'Lymph nodes'");
         await app.checkProbe('every file removed');
