@@ -17,9 +17,10 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     launchOptions: launchOptions(),
   },
-  // The production build, as users get it; `npm test` builds it first.
+  // The production build, as users get it (`npm test` builds it first), from the one test server:
+  // what `npm run preview` sends, plus what the tests add (tests/server.mjs).
   webServer: {
-    command: `npm run preview -- --port ${port}`,
+    command: `node tests/server.mjs --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env['CI'],
   },

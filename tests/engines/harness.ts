@@ -4,12 +4,10 @@ import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
 import { lifecycleFlows } from './lifecycle';
-import { refusedPages, startFlows } from './start';
+import { startFlows } from './start';
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
 const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
-// A page of the same origin before the app, for flows that need history behind it.
-const pages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 
 const optionsOf = (flow: Flow) => (flow.timeout ? { timeout: flow.timeout } : {});
 
@@ -24,7 +22,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
     let driver: Driver<H> | undefined;
 
     beforeAll(async () => {
-      server = await serveBuild({ probe, pages: new Map([...pages, ...refusedPages()]) });
+      server = await serveBuild({ probe });
       const started = await engine.start();
       driver = started.driver;
       console.log(`[${engine.name}] ${started.version}`);
@@ -42,11 +40,12 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
           driver: driver!,
           url: (path) => `${server!.origin}${path}`,
           setOffline: (offline) => server!.setOffline(offline),
+          holdAppScript: (before) => server!.holdAppScript(before),
         };
         const app = new App(context, flow.name);
         try {
           await flow.run(app, context);
-          await app.checkProbe();
+          await app.checkPage();
         } catch (error) {
           if (error instanceof Unsupported) {
             console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);

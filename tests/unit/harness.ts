@@ -1,6 +1,10 @@
 import { vi } from 'vitest';
 import { HomePage } from '../../src/pages/home_page';
 import { toast, type ToastRequest } from '../../src/toolkit/toast';
+import type { CriterionText } from '../criteria';
+import { scorePrefix, type buttons } from '../screen';
+
+type ButtonName = (typeof buttons)[keyof typeof buttons];
 
 /** A request as it reached the toast, with the digits on screen when it was made. */
 export interface Request {
@@ -21,8 +25,8 @@ export async function mountHome() {
   const requests: Request[] = [];
   const digits = () =>
     [...page.querySelectorAll('p')]
-      .find((p) => p.textContent?.startsWith('GLOBAL SCORE: '))
-      ?.textContent?.replace('GLOBAL SCORE: ', '');
+      .find((p) => p.textContent?.startsWith(scorePrefix))
+      ?.textContent?.slice(scorePrefix.length);
   vi.spyOn(toast, 'show').mockImplementation((notice) =>
     requests.push({ kind: 'show', shown: digits() ?? '', notice }),
   );
@@ -30,13 +34,13 @@ export async function mountHome() {
     requests.push({ kind: 'cancel', shown: digits() ?? '' }),
   );
 
-  const box = (text: string): HTMLInputElement => {
+  const box = (text: CriterionText): HTMLInputElement => {
     const label = [...page.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
     const input = label?.querySelector('input');
     if (!input) throw new Error(`no row "${text}"`);
     return input;
   };
-  const button = (name: string): HTMLButtonElement => {
+  const button = (name: ButtonName): HTMLButtonElement => {
     const found = [...page.querySelectorAll('button')].find(
       (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
     );
@@ -48,17 +52,17 @@ export async function mountHome() {
     page,
     requests,
     /** Taps a row, as a user does, and waits for the redraw. */
-    async tap(text: string): Promise<void> {
+    async tap(text: CriterionText): Promise<void> {
       box(text).click();
       await page.updateComplete;
     },
-    async press(name: string): Promise<void> {
+    async press(name: ButtonName): Promise<void> {
       button(name).click();
       await page.updateComplete;
     },
     /** The score in the bottom bar. */
     score: (): number => Number(digits()),
-    ticked: (text: string): boolean => box(text).checked,
+    ticked: (text: CriterionText): boolean => box(text).checked,
     remove: () => page.remove(),
   };
 }
