@@ -3,8 +3,13 @@ import { afterAll, beforeAll, describe, test } from 'vitest';
 import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
-import { lifecycleFlows } from './lifecycle';
 import { startFlows } from './start';
+
+export { lifecycleFlows } from './lifecycle';
+
+/** The app's screens and its start: every engine runs them in one test file... */
+export const mainFlows: readonly Flow[] = [...flows, ...startFlows];
+// ...and the browser's lifecycle (lifecycle.ts) in another, so that the two run at once.
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
 const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
@@ -12,11 +17,11 @@ const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
 const optionsOf = (flow: Flow) => (flow.timeout ? { timeout: flow.timeout } : {});
 
 /**
- * Runs every flow on one engine, the lifecycle and start flows and then `more` included, each as
- * its own test, against a test server of its own (so that playing offline touches no other
- * engine). Flows the engine cannot run in its mode are skipped with the reason.
+ * Runs the flows on one engine, each as its own test, in one browser of the engine's against a
+ * test server of its own (so that playing offline touches no other run). Flows the engine cannot
+ * run in its mode are skipped with the reason.
  */
-export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void {
+export function runFlows<H>(engine: Engine<H>, suite: readonly Flow[]): void {
   describe(engine.name, () => {
     let server: TestServer | undefined;
     let driver: Driver<H> | undefined;
@@ -33,7 +38,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
       await server?.close();
     });
 
-    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...more]) {
+    for (const flow of suite) {
       test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,
