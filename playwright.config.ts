@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { launchOptions } from './scripts/chromium.mjs';
+import { launchOptions } from './scripts/programs.mjs';
 
 // Another checkout's server on the default port must never be reused by mistake: set E2E_PORT.
 const port = Number(process.env['E2E_PORT'] ?? 4173);

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
-import { launchOptions } from '../scripts/chromium.mjs';
+import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
 import { inlineScripts } from '../tests/page-scripts.mjs';
 

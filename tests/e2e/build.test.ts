@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { launchOptions } from '../../scripts/chromium.mjs';
+import { launchOptions } from '../../scripts/programs.mjs';
 import { filesUnder } from '../../scripts/files.mjs';
 import { inlineScripts } from '../page-scripts.mjs';
 import { closedText, expect, openApp, scoreLine, test } from './fixtures';

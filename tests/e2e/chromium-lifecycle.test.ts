@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { launchOptions, quietFlags } from '../../scripts/chromium.mjs';
+import { launchOptions, quietFlags } from '../../scripts/programs.mjs';
 import {
   app,
   criteria,

@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
 import { Builder } from 'selenium-webdriver';
-import { findOnPath, launchOptions, quietFlags } from '../../scripts/chromium.mjs';
+import { findOnPath, launchOptions, quietFlags } from '../../scripts/programs.mjs';
 import { playwrightDriver } from './adapters/playwright';
 import { phone, puppeteerDriver } from './adapters/puppeteer';
 import { seleniumDriver } from './adapters/selenium';
@@ -16,7 +16,7 @@ const { DriverService } = createRequire(import.meta.url)(
 ) as typeof import('selenium-webdriver/remote');
 
 function required(path: string | undefined, what: string): string {
-  if (!path) throw new Error(`${what} not found: run node scripts/ensure-browsers.mjs`);
+  if (!path) throw new Error(`${what} not found: run node scripts/ensure-programs.mjs`);
   return path;
 }
 
