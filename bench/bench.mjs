@@ -31,13 +31,18 @@ const profiles = [
 // No long task for this long after navigation counts as idle, where blocking time stops.
 const idleAfter = 2000;
 
-const { module: vocabulary } = await runnerImport(
-  new URL('../tests/criteria.ts', import.meta.url).pathname,
-  { configFile: false, logLevel: 'error' },
+// The tests' one vocabulary: the criteria and the screen's words.
+const [{ module: vocabulary }, { module: words }] = await Promise.all(
+  ['criteria', 'screen'].map((name) =>
+    runnerImport(new URL(`../tests/${name}.ts`, import.meta.url).pathname, {
+      configFile: false,
+      logLevel: 'error',
+    }),
+  ),
 );
 /** @type {readonly (readonly [string, number])[]} */
 const criteria = vocabulary.criteria;
-const firstAnswer = `GLOBAL SCORE: ${criteria[0][1]}`;
+const firstAnswer = words.scoreLine(criteria[0][1]);
 
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
@@ -299,7 +304,7 @@ for (let run = 0; run < runs; run++) {
       const newPatient = [];
       for (let i = 0; i < 3; i++) {
         for (const [text] of criteria) if (!(await box(text).isChecked())) await box(text).tap();
-        const button = page.getByRole('button', { name: 'NEW PATIENT', exact: true });
+        const button = page.getByRole('button', { name: words.buttons.newPatient, exact: true });
         newPatient.push(...(await tapTimes(page, cdp, [button])).frames);
       }
       add(key(`${who}.newPatient`), newPatient);
