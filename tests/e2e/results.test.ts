@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { criteria, expect, expectNotice, openApp, scoreLine, test } from './fixtures';
+import { buttons, criteria, expect, expectNotice, openApp, scoreLine, test } from './fixtures';
+
+// The results screen where only the browser tests' driver can show it. Going back by the Back
+// control and by the browser's Back, and a reload on either screen, are flows of the engine runs,
+// on every engine (tests/engines/).
 
 test.describe('calculate', () => {
   const cases: [string, number, number][] = [
@@ -44,8 +48,6 @@ test.describe('calculate', () => {
   });
 });
 
-// Going back by the Back control and by the browser's Back, and a reload on either screen, are
-// flows of the engine runs, on every engine (tests/engines/).
 test.describe('one activation, one step', () => {
   // The page before the app: a second step back would land there and leave the app.
   async function onResults(page: Page) {
@@ -69,13 +71,13 @@ test.describe('one activation, one step', () => {
   test('two taps on Back before a slow phone reports the step close the results only', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((back) => {
       const w = window as unknown as { __backTaps: number };
       w.__backTaps = 0;
       addEventListener('click', (e) => {
-        if ((e.target as Element).closest('[aria-label="Back"]')) w.__backTaps++;
+        if ((e.target as Element).closest(`[aria-label="${back}"]`)) w.__backTaps++;
       });
-    });
+    }, buttons.back);
     const ui = await onResults(page);
     const box = (await ui.back().boundingBox())!;
     const cdp = await page.context().newCDPSession(page);

@@ -6,6 +6,33 @@ import { scorePrefix, type buttons } from '../screen';
 
 type ButtonName = (typeof buttons)[keyof typeof buttons];
 
+// The screen as a user reads it, found by its words: each row by its label, each button by its
+// name (its text, or its label for the icon-only calculate), the digits off the bottom bar.
+
+/** The check box of the row with this text. */
+export function boxIn(root: ParentNode, text: CriterionText): HTMLInputElement {
+  const label = [...root.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
+  const input = label?.querySelector('input');
+  if (!input) throw new Error(`no row "${text}"`);
+  return input;
+}
+
+/** The button with this name. */
+export function buttonIn(root: ParentNode, name: ButtonName): HTMLButtonElement {
+  const found = [...root.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
+/** The digits of the bottom bar, or undefined where there is none. */
+export function digitsIn(root: ParentNode): string | undefined {
+  return [...root.querySelectorAll('p')]
+    .find((p) => p.textContent?.startsWith(scorePrefix))
+    ?.textContent?.slice(scorePrefix.length);
+}
+
 /** A request as it reached the toast, with the digits on screen when it was made. */
 export interface Request {
   kind: 'show' | 'cancel';
@@ -23,10 +50,7 @@ export async function mountHome() {
   await page.updateComplete;
 
   const requests: Request[] = [];
-  const digits = () =>
-    [...page.querySelectorAll('p')]
-      .find((p) => p.textContent?.startsWith(scorePrefix))
-      ?.textContent?.slice(scorePrefix.length);
+  const digits = () => digitsIn(page);
   vi.spyOn(toast, 'show').mockImplementation((notice) =>
     requests.push({ kind: 'show', shown: digits() ?? '', notice }),
   );
@@ -34,19 +58,8 @@ export async function mountHome() {
     requests.push({ kind: 'cancel', shown: digits() ?? '' }),
   );
 
-  const box = (text: CriterionText): HTMLInputElement => {
-    const label = [...page.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
-    const input = label?.querySelector('input');
-    if (!input) throw new Error(`no row "${text}"`);
-    return input;
-  };
-  const button = (name: ButtonName): HTMLButtonElement => {
-    const found = [...page.querySelectorAll('button')].find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
-    if (!found) throw new Error(`no button "${name}"`);
-    return found;
-  };
+  const box = (text: CriterionText) => boxIn(page, text);
+  const button = (name: ButtonName) => buttonIn(page, name);
 
   return {
     page,
