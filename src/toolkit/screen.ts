@@ -125,6 +125,9 @@ export abstract class Screen extends HTMLElement {
       // Adopts the elements; it sets what the page cannot carry (the boxes' ticks among them, to
       // the state's), and the drawing below then finds nothing to change.
       hydrate(template, this, this.options);
+    } else {
+      // Anything else in it is no drawing of ours (a copy of the page saved as it stood).
+      this.replaceChildren();
     }
     render(template, this, this.options);
     this.drawn = true;

@@ -4,6 +4,7 @@ import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
 import { lifecycleFlows } from './lifecycle';
+import { changedPages, pageChangeFlows } from './page_changes';
 import { refusedPages, startFlows } from './start';
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
@@ -24,7 +25,10 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
     let driver: Driver<H> | undefined;
 
     beforeAll(async () => {
-      server = await serveBuild({ probe, pages: new Map([...pages, ...refusedPages()]) });
+      server = await serveBuild({
+        probe,
+        pages: new Map([...pages, ...refusedPages(), ...changedPages()]),
+      });
       const started = await engine.start();
       driver = started.driver;
       console.log(`[${engine.name}] ${started.version}`);
@@ -35,7 +39,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
       await server?.close();
     });
 
-    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...more]) {
+    for (const flow of [...flows, ...lifecycleFlows, ...startFlows, ...pageChangeFlows, ...more]) {
       test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,
