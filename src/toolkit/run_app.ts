@@ -1,7 +1,7 @@
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
-import type { Screen } from './screen';
+import { drawnAheadAttribute, type Screen } from './screen';
 import { registerServiceWorker } from './service_worker';
 import { failedClass, startAlertSelector, startedClass } from './start';
 import { applyTheme, themeCss, type Theme } from './theme';
@@ -147,7 +147,7 @@ export function drawAhead(): DrawnAhead {
   return {
     title: config.title,
     themeCss: `:root{${themeCss(config.theme)}}`,
-    before: `<${app}><${home}>`,
+    before: `<${app}><${home} ${drawnAheadAttribute}>`,
     home: (config.home as Partial<Screen>).drawAhead?.(),
     after: `</${home}></${app}>${toastRegionMarkup}`,
   };
