@@ -15,6 +15,7 @@ import {
   openApp,
   started,
   test,
+  watchAlerts,
   type CriterionText,
 } from './fixtures';
 import { appScript } from '../page-scripts.mjs';
@@ -96,19 +97,7 @@ test.describe('a slow phone', () => {
    * rest; records in the page whether an alert was ever visible.
    */
   async function slowStart(page: Page, lateMs: number) {
-    await page.addInitScript(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
-      const look = () => {
-        seen.push(
-          [...document.querySelectorAll('[role="alert"]')].some((alert) =>
-            (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
-          ),
-        );
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    const alertsSeen = await watchAlerts(page);
     let code = '';
     await page.route('/', async (route) => {
       const response = await route.fetch();
@@ -130,7 +119,7 @@ test.describe('a slow phone', () => {
     return async () => {
       await started(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      return page.evaluate(() => (window as unknown as { alertSeen: boolean[] }).alertSeen);
+      return alertsSeen();
     };
   }
 

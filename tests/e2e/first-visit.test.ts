@@ -9,6 +9,7 @@ import {
   noticeText,
   started,
   test,
+  watchAlerts,
   type CriterionText,
 } from './fixtures';
 import { appScript } from '../page-scripts.mjs';
@@ -193,25 +194,11 @@ test.describe('the page as it arrives is the app’s own screen', () => {
   });
 
   test('a normal start never shows the alert of a failed start', async ({ page }) => {
-    await page.addInitScript(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
-      const look = () => {
-        seen.push(
-          [...document.querySelectorAll('[role="alert"]')].some((alert) =>
-            (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
-          ),
-        );
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    const alertsSeen = await watchAlerts(page);
     await page.goto('/');
     await started(page);
     await page.waitForTimeout(3500);
-    const seen = await page.evaluate(
-      () => (window as unknown as { alertSeen: boolean[] }).alertSeen,
-    );
+    const seen = await alertsSeen();
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.includes(true)).toBe(false);
     await expect(page.getByRole('alert')).toHaveCount(0);
