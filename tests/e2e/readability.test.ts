@@ -374,7 +374,7 @@ test.describe('forced colours', () => {
   }
 });
 
-test.describe('400 % zoom at 200 % text', () => {
+test.describe('400 % zoom of a 1280 × 800 window at 200 % text', () => {
   test.use({ viewport: { width: 320, height: 200 }, deviceScaleFactor: 4 });
 
   test('the notice on the results screen never covers the score', async ({ page }) => {
@@ -382,13 +382,13 @@ test.describe('400 % zoom at 200 % text', () => {
     const ui = await openApp(page);
     await ui.box('Lymph nodes').scrollIntoViewIfNeeded();
     await ui.box('Lymph nodes').click();
-    // At this size the entry screen's bars take the whole height: the key reaches the button.
-    await ui.calculate().press('Enter');
+    // The bars give way at this size: the button is reached at the end of the list.
+    await ui.calculate().click();
     await expect(ui.resultScore()).toHaveText('100');
     await expectScoreClearOfNotice(page);
     await expect(ui.notice()).toBeHidden({ timeout: 5000 });
     await ui.resultScore().scrollIntoViewIfNeeded();
-    // Its line box is about as tall as the room under the title bar at this size.
-    await expect(ui.resultScore()).toBeInViewport({ ratio: 0.9 });
+    // The title bar gives way too: nothing holds the room the score needs.
+    await expect(ui.resultScore()).toBeInViewport({ ratio: 1 });
   });
 });
