@@ -146,8 +146,8 @@ async function tickTranslated<H>(
 ): Promise<number> {
   let score = from;
   for (const text of rows) {
-    const [box] = await context.driver.byRole('checkbox', french[text]!);
-    if (!box) app.fail(`tap '${french[text]}'`, 'no such box on the translated page');
+    // The engine may take a moment to name the box after its label's text changed.
+    const box = await app.one('checkbox', french[text]!, `tap '${french[text]}'`);
     await context.driver.click(box);
     score += criteria.find(([t]) => t === text)![1];
     await expectTranslated(app, context, score, `after '${french[text]}'`);
