@@ -8,7 +8,6 @@ import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
-import { inlineScripts } from '../tests/page-scripts.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
@@ -74,7 +73,8 @@ for (const [who, dir] of [
     url: `${server.origin}/`,
     precache: await precacheBytes(dir),
     inline: {
-      js: gzipped(inlineScripts(served)),
+      // Every inline script, whatever the build's layout: another build may carry others.
+      js: gzipped([...served.matchAll(/<script\b[^>]*>([\s\S]+?)<\/script>/g)].map((m) => m[1])),
       css: gzipped([...served.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])),
     },
   });
@@ -280,6 +280,7 @@ for (let run = 0; run < runs; run++) {
       add(key(`${who}.tbt`), await blockingTime(cdp));
       add(key(`${who}.bytes`), bytes.total);
       add(key(`${who}.requests`), bytes.requests);
+      // Once idle: whatever the start does to the page is done by then.
       add(key(`${who}.nodes`), await read(cdp, countNodes));
       await afterLoad(cdp);
       const box = (text) => page.getByRole('checkbox', { name: text, exact: true });
@@ -342,7 +343,7 @@ const rows = [
   ['  of which JavaScript', 'js', kb, null, '≤ 20 KB', (v) => v <= 20480],
   ['  of which CSS', 'css', kb, null],
   ['  requests', 'requests', count, 'requests'],
-  ['DOM nodes once ready (elements, texts, comments)', 'nodes', count, 'nodes'],
+  ['DOM nodes once idle (elements, texts, comments)', 'nodes', count, 'nodes'],
   ['worker precache, in the background (computed)', 'precache', kb, null],
   ['first contentful paint', 'fcp', ms, 'fcp', '≤ 1.1×', (v, f) => v <= 1.1 * f],
   [

@@ -45,7 +45,7 @@ export const cannotStart = 'could not start';
 export const javaScriptOff = 'JavaScript is turned off';
 
 /** The framed sections of the entry screen: each heading with its rows, in table order. */
-export const sections: readonly (readonly [heading: string, rows: readonly CriterionText[]])[] = [
+export const sections = [
   ['Contact History', ['History of contact with a smear + TB case']],
   [
     'Symptoms',
@@ -60,7 +60,10 @@ export const sections: readonly (readonly [heading: string, rows: readonly Crite
   ['Xpert MTB/RIF Ultra', ['Positive Xpert MTB/RIF Ultra result']],
   ['Chest radiography', ['Miliary', 'Alveolar opacity', 'Lymph nodes']],
   ['Abdominal ultrasound', ['Abdominal lymph nodes']],
-];
+] as const satisfies readonly (readonly [heading: string, rows: readonly CriterionText[]])[];
+
+/** A section's heading, its group's name. */
+export type Heading = (typeof sections)[number][0];
 
 /**
  * The whole text of the entry screen as rendered, line by line, with no notice showing: nothing

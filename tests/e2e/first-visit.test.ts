@@ -15,6 +15,7 @@ import {
   scorePrefix,
   started,
   test,
+  watchAlerts,
 } from './fixtures';
 
 // The start as a page whose app script has not arrived: the test server holds it back.
@@ -187,25 +188,11 @@ test.describe('the page as it arrives is the app’s own screen', () => {
   });
 
   test('a normal start never shows the alert of a failed start', async ({ page }) => {
-    await page.addInitScript(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
-      const look = () => {
-        seen.push(
-          [...document.querySelectorAll('[role="alert"]')].some((alert) =>
-            (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
-          ),
-        );
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    const alertsSeen = await watchAlerts(page);
     await page.goto('/');
     await started(page);
     await page.waitForTimeout(3500);
-    const seen = await page.evaluate(
-      () => (window as unknown as { alertSeen: boolean[] }).alertSeen,
-    );
+    const seen = await alertsSeen();
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.includes(true)).toBe(false);
     await expect(page.getByRole('alert')).toHaveCount(0);

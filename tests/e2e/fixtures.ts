@@ -166,6 +166,27 @@ export async function started(page: Page): Promise<void> {
   await appStarted(page);
 }
 
+/**
+ * Watches, from before the page's first script, whether an alert is visible in each frame. The
+ * returned function reads one entry a frame so far.
+ */
+export async function watchAlerts(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
+    const look = () => {
+      seen.push(
+        [...document.querySelectorAll('[role="alert"]')].some((alert) =>
+          (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
+        ),
+      );
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return () => page.evaluate(() => (window as unknown as { alertSeen: boolean[] }).alertSeen);
+}
+
 /** Asserts the notice is showing, or is not. */
 export async function expectNotice(ui: ReturnType<typeof app>, shown: boolean): Promise<void> {
   if (shown) await expect(ui.notice()).toHaveText(noticeText);

@@ -69,9 +69,6 @@ export class Unsupported extends Error {
 /** The foot line of the entry screen with its digits. */
 export const scoreText = new RegExp(`^${scorePrefix}\\d+$`);
 
-/** A button's accessible name. */
-export type ButtonName = (typeof buttons)[keyof typeof buttons];
-
 /** The steps a flow is written in; each failure says which step it was. */
 export class App<H> {
   readonly driver: Driver<H>;
@@ -173,7 +170,8 @@ export class App<H> {
     }
   }
 
-  async clickButton(name: ButtonName, step = `press ${name}`): Promise<void> {
+  /** Presses the button with this name: one of `buttons`, or its name on a translated page. */
+  async clickButton(name: string, step = `press ${name}`): Promise<void> {
     await this.clickOne('button', name, step);
   }
 

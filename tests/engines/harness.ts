@@ -3,12 +3,16 @@ import { afterAll, beforeAll, describe, test } from 'vitest';
 import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
+import { changedPages, pageChangeFlows } from './page_changes';
 import { startFlows } from './start';
 
 export { lifecycleFlows } from './lifecycle';
 
-/** The app's screens and its start: every engine runs them in one test file... */
-export const mainFlows: readonly Flow[] = [...flows, ...startFlows];
+/**
+ * The app's screens, its start and what browsers do to its page: every engine runs them in one
+ * test file...
+ */
+export const mainFlows: readonly Flow[] = [...flows, ...startFlows, ...pageChangeFlows];
 // ...and the browser's lifecycle (lifecycle.ts) in another, so that the two run at once.
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
@@ -27,7 +31,7 @@ export function runFlows<H>(engine: Engine<H>, suite: readonly Flow[]): void {
     let driver: Driver<H> | undefined;
 
     beforeAll(async () => {
-      server = await serveBuild({ probe });
+      server = await serveBuild({ probe, pages: new Map(changedPages()) });
       const started = await engine.start();
       driver = started.driver;
       console.log(`[${engine.name}] ${started.version}`);
