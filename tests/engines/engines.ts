@@ -6,6 +6,7 @@ import { findOnPath, launchOptions, quietFlags } from '../../scripts/chromium.mj
 import { playwrightDriver } from './adapters/playwright';
 import { phone, puppeteerDriver } from './adapters/puppeteer';
 import { seleniumDriver } from './adapters/selenium';
+import { startAccessibility } from './atspi';
 import type { Engine } from './driver';
 import { unpackChromium } from './unpack';
 import { startXvfb } from './xvfb';
@@ -26,9 +27,13 @@ export const webkitgtk: Engine = {
   async start() {
     const executable = required(findOnPath('WebKitWebDriver'), 'WebKitWebDriver');
     const display = await startXvfb();
+    const a11y = await startAccessibility(display.name).catch(async (error: unknown) => {
+      await display.stop();
+      throw error;
+    });
     const service = new DriverService.Builder(executable)
       .setLoopback(true)
-      .setEnvironment({ ...process.env, DISPLAY: display.name })
+      .setEnvironment(a11y.env)
       .build();
     try {
       const session = await new Builder()
@@ -46,11 +51,13 @@ export const webkitgtk: Engine = {
       const version = (await session.getCapabilities()).getBrowserVersion();
       const stop = async () => {
         await service.kill();
+        await a11y.stop();
         await display.stop();
       };
       return { driver: seleniumDriver(session, stop), version: `WebKitGTK ${version}` };
     } catch (error) {
       await service.kill();
+      await a11y.stop();
       await display.stop();
       throw error;
     }
@@ -71,16 +78,24 @@ export const firefoxEsr: Engine = {
       'firefox-esr',
     );
     const display = await startXvfb();
+    const a11y = await startAccessibility(display.name).catch(async (error: unknown) => {
+      await display.stop();
+      throw error;
+    });
+    const stop = async () => {
+      await a11y.stop();
+      await display.stop();
+    };
     try {
       const browser = await puppeteer.launch({
         browser: 'firefox',
         executablePath,
         headless: false,
         defaultViewport: phone,
-        env: { ...process.env, DISPLAY: display.name },
+        env: a11y.env,
         extraPrefsFirefox: { 'dom.disable_window_flip': false },
       });
-      const started = await puppeteerDriver(browser, () => display.stop());
+      const started = await puppeteerDriver(browser, stop);
       const { goto } = started.driver;
       started.driver.goto = async (url) => {
         await goto(url);
@@ -88,7 +103,7 @@ export const firefoxEsr: Engine = {
       };
       return started;
     } catch (error) {
-      await display.stop();
+      await stop();
       throw error;
     }
   },

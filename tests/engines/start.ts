@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { refused } from '../refused';
-import type { Flow } from './flows';
+import { accessibility } from './atspi';
+import { Unsupported, type Flow } from './flows';
 
 /**
  * The page of the build with its scripts changed, served as extra pages of the test server: with
@@ -54,6 +55,32 @@ export const startFlows: Flow[] = [
       await app.open('/', 'the app, afterwards');
     },
   })),
+  {
+    name: "the app's script refused by the page's policy: the alert reaches assistive technology within 3 s",
+    async run(app, context) {
+      const listener = accessibility();
+      if (!listener) throw new Unsupported('no accessibility bus with this engine here');
+      const since = Date.now();
+      await context.driver.goto(
+        context.url('/__app-refused').replace('//127.0.0.1:', '//localhost:'),
+      );
+      const step = 'the start failed';
+      const heard = await app.until(
+        step,
+        async () => listener.events().filter((event) => event.at >= since),
+        (events) => events.some((event) => event.text.includes(cannotStart)),
+        `an alert event saying "${cannotStart}"`,
+        4000,
+      );
+      const first = heard.find((event) => event.text.includes(cannotStart))!;
+      if (first.at - since > 3000)
+        app.fail(
+          step,
+          `the alert reached it ${Math.round(first.at - since)} ms after the load began`,
+        );
+      await app.open('/', 'the app, afterwards');
+    },
+  },
   {
     name: 'opened from disk',
     async run(app, context) {
