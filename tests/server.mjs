@@ -18,7 +18,8 @@ const heldPath = (/** @type {number} */ i) => `/__held-${i}.js`;
  * @property {string} [probe] a script file added to every page of the app, right after its
  *   policy (so that the policy governs it) and ahead of everything else (so that it sees all)
  * @property {Map<string, string>} [pages] extra HTML pages by path, looked up at each request
- *   and sent without the app's headers: they are not the app
+ *   and sent without the app's headers: they are not the app; `/__late-<ms>.js` is a script
+ *   they may load that arrives, empty, that many ms late
  */
 
 /**
@@ -96,6 +97,15 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map() } =
             res.setHeader('Cache-Control', 'no-cache');
             res.end(body);
           }, next);
+          return;
+        }
+        // A script still on its way: it arrives, empty, this many ms after it was asked for.
+        const late = /^\/__late-(\d+)\.js$/.exec(path);
+        if (late) {
+          setTimeout(() => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.end('');
+          }, Number(late[1]));
           return;
         }
         const script = /^\/__held-(\d+)\.js$/.exec(path);

@@ -58,8 +58,8 @@ def report(kind, obj, retries=3):
 
 
 def read_document(doc):
-    """What a screen reader does when a page has loaded: it reads it, which makes some engines
-    (WebKitGTK) build the page's tree and tell of it from then on."""
+    """What a screen reader does when a page has loaded: it reads it. WebKitGTK tells of a page's
+    objects only once something has asked for them."""
     try:
         for i in range(doc.get_child_count()):
             child = doc.get_child_at_index(i)

@@ -1,23 +1,35 @@
 // A start that fails, and a start from disk, on every engine, each with its real trigger: the
-// page's own policy refusing a script that a proxy changed by one byte, and the page opened as a
-// file. A start that fails must be said over the screen, never shown as a score.
+// page's own policy refusing a script that a proxy changed by one byte, the app's script still on
+// its way, and the page opened as a file. A start that fails must be said over the screen, never
+// shown as a score, and reach assistive technology as it appears.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { appScript } from '../page-scripts.mjs';
 import { refused } from '../refused';
 import { accessibility } from './atspi';
 import { Unsupported, type Flow } from './flows';
 
 /**
  * The page of the build with its scripts changed, served as extra pages of the test server: with
- * the app's script refused, and with both scripts refused (then no script runs at all).
+ * the app's script refused, with both scripts refused (then no script runs at all), and with the
+ * app's script still on its way well past the 3 s (it comes, empty, at 5 s).
  */
 export function refusedPages(build = 'dist'): [path: string, html: string][] {
-  const { app, all } = refused(readFileSync(resolve(build, 'index.html'), 'utf8'));
+  const page = readFileSync(resolve(build, 'index.html'), 'utf8');
+  const { app, all } = refused(page);
+  const late = page.replace(appScript, '<script type="module" src="/__late-5000.js"></script>');
   return [
     ['/__app-refused', app],
     ['/__all-refused', all],
+    ['/__app-late', late],
   ];
+}
+
+/** When the page's content was reported loaded, in ms since the epoch. */
+function contentLoadedAt(): number {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return performance.timeOrigin + (entry ? entry.domContentLoadedEventStart : 0);
 }
 
 const cannotStart = 'could not start';
@@ -56,27 +68,39 @@ export const startFlows: Flow[] = [
     },
   })),
   {
-    name: "the app's script refused by the page's policy: the alert reaches assistive technology within 3 s",
+    name: "the app's script still on its way at 3 s: the alert is announced as it appears",
     async run(app, context) {
       const listener = accessibility();
-      if (!listener) throw new Unsupported('no accessibility bus with this engine here');
+      if (!listener)
+        throw new Unsupported(
+          'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
+        );
       const since = Date.now();
-      await context.driver.goto(
-        context.url('/__app-refused').replace('//127.0.0.1:', '//localhost:'),
-      );
+      // Returns once the page has loaded: after the script, which comes past the 3 s.
+      await context.driver.goto(context.url('/__app-late').replace('//127.0.0.1:', '//localhost:'));
       const step = 'the start failed';
+      await app.until(
+        step,
+        () => app.texts(),
+        (t) => t.some((line) => line.includes(cannotStart)),
+        `"${cannotStart}" shown`,
+        2000,
+      );
       const heard = await app.until(
         step,
-        async () => listener.events().filter((event) => event.at >= since),
-        (events) => events.some((event) => event.text.includes(cannotStart)),
+        async () => listener.events().filter((e) => e.at >= since && e.text.includes(cannotStart)),
+        (events) => events.length > 0,
         `an alert event saying "${cannotStart}"`,
-        4000,
+        1000,
       );
-      const first = heard.find((event) => event.text.includes(cannotStart))!;
-      if (first.at - since > 3000)
+      // A screen reader reads a page anew once it has loaded: heard only then, it was not
+      // announced when it appeared.
+      const loadedAt = await context.driver.evaluate(contentLoadedAt, null);
+      if (heard[0]!.at > loadedAt)
         app.fail(
           step,
-          `the alert reached it ${Math.round(first.at - since)} ms after the load began`,
+          `expected the alert heard as it appeared, before the page loaded; heard ` +
+            `${Math.round(heard[0]!.at - loadedAt)} ms after`,
         );
       await app.open('/', 'the app, afterwards');
     },
