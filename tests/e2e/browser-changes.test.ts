@@ -134,7 +134,7 @@ test.describe('a slow phone', () => {
   });
 });
 
-// WebKit announces an alert inserted with its text, not one merely made visible: the start watch
+// WebKit announces an alert the DOM shows, not one the stylesheet makes visible: the start watch
 // inserts its alert when the start fails, on every engine alike.
 test('the alert of a failed start is inserted when the start fails', async ({
   browser,
