@@ -15,6 +15,18 @@ const needs = {
   },
   webkit: { found: () => findOnPath('WebKitWebDriver'), debian: 'webkit2gtk-driver' },
   xvfb: { found: () => findOnPath('Xvfb'), debian: 'xvfb' },
+  // What a screen reader hears on Linux, for the engines that run under Xvfb: a D-Bus session, its
+  // accessibility bus, and the system Python's bindings to it for the listener.
+  dbus: { found: () => existsSync('/usr/bin/dbus-daemon'), debian: 'dbus-daemon' },
+  atspi: { found: () => existsSync('/usr/libexec/at-spi-bus-launcher'), debian: 'at-spi2-core' },
+  'python-gi': {
+    found: () => existsSync('/usr/lib/python3/dist-packages/gi'),
+    debian: 'python3-gi',
+  },
+  'atspi-gi': {
+    found: () => existsSync('/usr/lib/x86_64-linux-gnu/girepository-1.0/Atspi-2.0.typelib'),
+    debian: 'gir1.2-atspi-2.0',
+  },
   // Not a browser: the host the app is published on, which the hosting tests serve it with.
   nginx: { found: () => findNginx(), debian: 'nginx-light' },
 };

@@ -45,8 +45,17 @@ const variants = {
  */
 
 /**
- * A page whose app script the server holds back: as on a link so slow that the script has not
- * arrived.
+ * How a page's app script is held back: as on a link so slow that the script has not arrived.
+ * @typedef {object} HoldOptions
+ * @property {string} [before] code put ahead of the app's in the same script, to make it throw,
+ *   say
+ * @property {string} [instead] code served in place of the app's, which then never runs
+ * @property {number} [after] ms from the moment the page asks for the script to its release,
+ *   which otherwise waits for `release`
+ */
+
+/**
+ * A page whose app script the server holds back.
  * @typedef {object} Hold
  * @property {string} path the page's address under this hold, on the server's origin; the page
  *   arrives whole but for its app script, which is a same-origin file answered once released
@@ -58,10 +67,9 @@ const variants = {
  * @property {string} origin e.g. `http://127.0.0.1:43210`
  * @property {(offline: boolean) => void} setOffline while offline, every connection but the
  *   probe's is cut without an answer
- * @property {(before?: string) => Hold} holdAppScript holds the app's script of a page back;
- *   `before` is code put ahead of it in the same script, to make it throw, say. Over HTTP, for
- *   tests in other processes: POST `/__test/holds` with that code as the body answers the hold's
- *   `path` and `release`, the address to POST to
+ * @property {(options?: HoldOptions) => Hold} holdAppScript holds the app's script of a page
+ *   back: the one way to. Over HTTP, for tests in other processes: POST `/__test/holds` with the
+ *   options as JSON answers the hold's `path` and `release`, the address to POST to
  * @property {() => Promise<void>} close
  */
 
@@ -88,16 +96,16 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map(), po
   const page = join(resolve(projectRoot, outDir), 'index.html');
   const extras = new Map([...ownPages, ...pages]);
   let offline = false;
-  /** @type {Map<string, { before: string, released: Promise<void>, release: () => void }>} */
+  /** @type {Map<string, HoldOptions & { before: string, released: Promise<void>, release: () => void }>} */
   const holds = new Map();
 
-  /** @param {string} before */
-  function holdAppScript(before = '') {
+  /** @param {HoldOptions} options */
+  function holdAppScript({ before = '', ...options } = {}) {
     /** @type {() => void} */
     let release = () => {};
     const released = new Promise((resolve) => (release = () => resolve(undefined)));
     const id = `h${holds.size + 1}`;
-    holds.set(id, { before, released, release });
+    holds.set(id, { ...options, before, released, release });
     return { path: `/?${holdParam}=${id}`, release, id };
   }
 
@@ -147,8 +155,8 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map(), po
         const path = new URL(req.url ?? '/', 'http://test').pathname;
         if (req.method === 'POST' && path === holdsPath) {
           body(req)
-            .then((before) => {
-              const { path, id } = holdAppScript(before);
+            .then((options) => {
+              const { path, id } = holdAppScript(options ? JSON.parse(options) : {});
               res.setHeader('Content-Type', 'application/json');
               res.end(JSON.stringify({ path, release: `${holdsPath}/${id}/release` }));
             })
@@ -180,12 +188,13 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map(), po
         const script = heldScript.exec(path);
         const hold = script && holds.get(script[1] ?? '');
         if (hold) {
+          if (hold.after !== undefined) setTimeout(hold.release, hold.after);
           Promise.all([readFile(page, 'utf8'), hold.released])
             .then(([html]) => {
               const { code } = appScriptMovedOut(html, '');
               res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
               res.setHeader('Cache-Control', 'no-cache');
-              res.end(hold.before + code);
+              res.end(hold.instead ?? hold.before + code);
             })
             .catch(next);
           return;
@@ -237,8 +246,8 @@ export async function serveBuild({ outDir = 'dist', probe, pages = new Map(), po
       // Kept-alive connections would otherwise go on answering.
       if (value) http.closeAllConnections();
     },
-    holdAppScript(before) {
-      const { path, release } = holdAppScript(before);
+    holdAppScript(options) {
+      const { path, release } = holdAppScript(options);
       return { path, release };
     },
     async close() {

@@ -11,8 +11,9 @@ const arrivalLimitMs = 3000;
 const root = document.documentElement;
 // A page saved once the app ran ("Web page, complete") carries the marks it had then.
 root.classList.remove(startedClass, failedClass);
-// Hidden until it is needed, and then inserted anew: an alert inserted with its text is announced
-// by every engine, where one merely made visible is not.
+// Hidden until it is needed, then shown by the DOM, not the stylesheet: WebKit tells assistive
+// technology of an alert that enters the accessibility tree this way, not of one the stylesheet
+// makes visible. It is also moved to the top, so that a screen reader meets it first.
 const alert = document.querySelector<HTMLElement>(startAlertSelector);
 if (alert) alert.hidden = true;
 root.classList.add(watchedClass);

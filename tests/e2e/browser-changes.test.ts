@@ -96,17 +96,13 @@ test.describe('a page saved as it stands, then opened', () => {
 test.describe('a slow phone', () => {
   /**
    * The page on a phone 6× slower than this machine, its app script held back by the test server
-   * and let go `lateMs` after the page asks for it; records in the page whether an alert was ever
-   * visible.
+   * (and let go some time after the page asks for it); records in the page whether an alert was
+   * ever visible.
    */
-  async function slowStart(page: Page, hold: Hold, lateMs: number) {
+  async function slowStart(page: Page, hold: Hold) {
     const alertsSeen = await watchAlerts(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    // Late from the moment the page asks for it.
-    void page
-      .waitForRequest((request) => request.url().includes('/__held/'))
-      .then(() => setTimeout(() => void hold.release(), lateMs));
     await page.goto(hold.path, { waitUntil: 'commit' });
     return async () => {
       await started(page);
@@ -119,7 +115,7 @@ test.describe('a slow phone', () => {
     page,
     holdAppScript,
   }) => {
-    const done = await slowStart(page, await holdAppScript(), 1500);
+    const done = await slowStart(page, await holdAppScript({ after: 1500 }));
     const ui = app(page);
     await ui.box('Tachycardia').click();
     const seen = await done();
@@ -129,7 +125,7 @@ test.describe('a slow phone', () => {
   });
 });
 
-// WebKit announces an alert inserted with its text, not one merely made visible: the start watch
+// WebKit announces an alert the DOM shows, not one the stylesheet makes visible: the start watch
 // inserts its alert when the start fails, on every engine alike.
 test('the alert of a failed start is inserted when the start fails', async ({
   browser,

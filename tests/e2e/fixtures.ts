@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 import { criteria, type CriterionText } from '../criteria';
 import { appStarted } from '../app-started.mjs';
+import type { HoldOptions } from '../server.mjs';
 import {
   buttons,
   disagreement,
@@ -105,14 +106,15 @@ export interface Hold {
 export const test = base.extend<{
   watch: undefined;
   allowedConsole: RegExp[];
-  holdAppScript: (before?: string) => Promise<Hold>;
+  holdAppScript: (options?: HoldOptions) => Promise<Hold>;
 }>({
   /** Console messages a test provokes on purpose. */
   allowedConsole: [[], { option: true }],
   /** Holds a page's app script back on the test server, asked over HTTP: it runs elsewhere. */
   holdAppScript: async ({ baseURL }, use) => {
-    await use(async (before = '') => {
-      const answer = await fetch(`${baseURL}/__test/holds`, { method: 'POST', body: before });
+    await use(async (options = {}) => {
+      const body = JSON.stringify(options);
+      const answer = await fetch(`${baseURL}/__test/holds`, { method: 'POST', body });
       const hold = (await answer.json()) as { path: string; release: string };
       return {
         path: hold.path,

@@ -18,6 +18,7 @@ import {
   scorePrefix,
   title,
 } from '../screen';
+import type { HoldOptions } from '../server.mjs';
 import type { Driver, Key, Role } from './driver';
 import {
   controlled,
@@ -41,11 +42,8 @@ export interface FlowContext<H> {
   url(path: string): string;
   /** Makes the test server answer nothing but its probe, as if the network were gone. */
   setOffline(offline: boolean): void;
-  /**
-   * The page with its app's script held back by the test server until `release`, and changed
-   * when `before` is given: that code runs first, in the same script. `path` is the page's.
-   */
-  holdAppScript(before?: string): { path: string; release: () => void };
+  /** A page whose app script the test server holds back (see `holdAppScript` there). */
+  holdAppScript(options?: HoldOptions): { path: string; release: () => void };
 }
 
 /**

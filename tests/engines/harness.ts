@@ -49,7 +49,7 @@ export function runFlows<H>(engine: Engine<H>, suite: readonly Flow[]): void {
           driver: driver!,
           url: (path) => `${server!.origin}${path}`,
           setOffline: (offline) => server!.setOffline(offline),
-          holdAppScript: (before) => server!.holdAppScript(before),
+          holdAppScript: (options) => server!.holdAppScript(options),
         };
         const app = new App(context, flow.name);
         try {

@@ -175,3 +175,16 @@ export function parsedTicks(): string[] | null {
   const ticks = (window as unknown as { __engineParsedTicks?: string[] }).__engineParsedTicks;
   return Array.isArray(ticks) ? ticks.slice() : null;
 }
+
+/**
+ * Unregisters every service worker of the page's origin and deletes its caches: for an origin the
+ * app started on in a flow whose page must leave it without the app's worker. Says how many there
+ * were.
+ */
+export async function forgetServiceWorkers(): Promise<number> {
+  if (!('serviceWorker' in navigator)) return 0;
+  const registrations = await navigator.serviceWorker.getRegistrations();
+  for (const registration of registrations) await registration.unregister();
+  for (const name of await caches.keys()) await caches.delete(name);
+  return registrations.length;
+}

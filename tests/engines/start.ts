@@ -1,12 +1,22 @@
 // A start that fails, and a start from disk, on every engine, each with its real trigger: the
 // page's own policy refusing a script that a proxy changed by one byte, the app's script changed
-// by the test server to throw, the page opened as a file. A start that fails must be said over
-// the screen, never shown as a score. (A script that does not arrive leaves a page that never
-// finishes loading, which only the browser tests' driver can open: see first-visit.test.ts.)
+// by the test server to throw, or held back by it well past the 3 s, the page opened as a file. A
+// start that fails must be said over the screen, never shown as a score, and reach assistive
+// technology as it appears. (A script that never arrives, or one that arrives late and runs,
+// leaves a page that has not loaded while the test goes on, which only the browser tests' driver
+// opens: see first-visit.test.ts.)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buttons, cannotStart, scorePrefix } from '../screen';
-import { elsewhere, type App, type Flow, type FlowContext } from './flows';
+import { accessibility } from './atspi';
+import { elsewhere, Unsupported, type App, type Flow, type FlowContext } from './flows';
+import { forgetServiceWorkers } from './page';
+
+/** When the page's content was reported loaded, in ms since the epoch. */
+function contentLoadedAt(): number {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return performance.timeOrigin + (entry ? entry.domContentLoadedEventStart : 0);
+}
 
 /** What stands at the middle of the box: the alert over the screen, or the box's own row. */
 function coveredBy(name: string): string {
@@ -40,7 +50,7 @@ const failures: [name: string, page: <H>(context: FlowContext<H>) => string][] =
   [
     'the app throws as its script runs',
     (context) => {
-      const hold = context.holdAppScript("throw new Error('broken');");
+      const hold = context.holdAppScript({ before: "throw new Error('broken');" });
       hold.release();
       return hold.path;
     },
@@ -49,9 +59,9 @@ const failures: [name: string, page: <H>(context: FlowContext<H>) => string][] =
     'the app throws once it has begun to adopt the screen',
     (context) => {
       // Adopting the drawing's elements clears a mark on each that has bindings.
-      const hold = context.holdAppScript(
-        "Element.prototype.removeAttribute = () => { throw new Error('refused'); };",
-      );
+      const hold = context.holdAppScript({
+        before: "Element.prototype.removeAttribute = () => { throw new Error('refused'); };",
+      });
       hold.release();
       return hold.path;
     },
@@ -64,9 +74,52 @@ export const startFlows: Flow[] = [
     async run(app, context) {
       await app.visit(elsewhere(context, page(context)), 'the page');
       await expectSaid(app, context);
+      // An app that began to run before it threw registered its worker on that origin, which
+      // would answer every page there with the app: the flows that follow need it without one.
+      await context.driver.evaluate(forgetServiceWorkers, null);
       await app.open('/', 'the app, afterwards');
     },
   })),
+  {
+    name: "the app's script still on its way at 3 s: the alert is announced as it appears",
+    async run(app, context) {
+      const listener = accessibility();
+      if (!listener)
+        throw new Unsupported(
+          'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
+        );
+      const since = Date.now();
+      // The app's script still on its way at 3 s: it comes, empty, at 5 s.
+      const hold = context.holdAppScript({ instead: '', after: 5000 });
+      // Returns once the page has loaded: after the script, which comes past the 3 s.
+      await app.visit(elsewhere(context, hold.path), 'the page');
+      const step = 'the start failed';
+      await app.until(
+        step,
+        () => app.texts(),
+        (t) => t.some((line) => line.includes(cannotStart)),
+        `"${cannotStart}" shown`,
+        2000,
+      );
+      const heard = await app.until(
+        step,
+        async () => listener.events().filter((e) => e.at >= since && e.text.includes(cannotStart)),
+        (events) => events.length > 0,
+        `an alert event saying "${cannotStart}"`,
+        1000,
+      );
+      // A screen reader reads a page anew once it has loaded: heard only then, it was not
+      // announced when it appeared.
+      const loadedAt = await context.driver.evaluate(contentLoadedAt, null);
+      if (heard[0]!.at > loadedAt)
+        app.fail(
+          step,
+          `expected the alert heard as it appeared, before the page loaded; heard ` +
+            `${Math.round(heard[0]!.at - loadedAt)} ms after`,
+        );
+      await app.open('/', 'the app, afterwards');
+    },
+  },
   {
     name: 'opened from disk',
     async run(app) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuild, type TestServer } from '../server.mjs';
+import { serveBuild, type HoldOptions, type TestServer } from '../server.mjs';
 
 // A build of a few files, and beside it a folder no request may reach.
 const root = mkdtempSync(join(tmpdir(), 'test-server-'));
@@ -153,15 +153,16 @@ describe('the test server', () => {
   describe.each([
     [
       'in the same process',
-      async (before: string) => {
-        const hold = server.holdAppScript(before);
+      async (options: HoldOptions) => {
+        const hold = server.holdAppScript(options);
         return { path: hold.path, release: async () => hold.release() };
       },
     ],
     [
       'over HTTP',
-      async (before: string) => {
-        const answer = await send(server.origin, '/__test/holds', { method: 'POST', body: before });
+      async (options: HoldOptions) => {
+        const body = JSON.stringify(options);
+        const answer = await send(server.origin, '/__test/holds', { method: 'POST', body });
         const hold = JSON.parse(answer.body) as { path: string; release: string };
         return {
           path: hold.path,
@@ -174,7 +175,7 @@ describe('the test server', () => {
     ],
   ])('holds the app script back until released, %s', (_how, hold) => {
     it('the page carries the probe and the start watch as ever, the app script as a file', async () => {
-      const { path, release } = await hold('window.first = 1;');
+      const { path, release } = await hold({ before: 'window.first = 1;' });
       const { body } = await get(server, path);
       const held = /<script type="module" src="(\/__held\/\w+\.js)"><\/script><\/body>/.exec(body);
       expect(held).not.toBeNull();
@@ -189,6 +190,14 @@ describe('the test server', () => {
       // The same page again, a reload, say: held as before, answered at once now.
       expect((await get(server, path)).body).toBe(body);
       expect((await get(server, '/')).body).toContain('<script type="module">');
+    });
+
+    it('lets the script go on its own a given time after it is asked for, in place of the app', async () => {
+      const { path } = await hold({ instead: 'window.late = 1;', after: 300 });
+      const held = /src="(\/__held\/\w+\.js)"/.exec((await get(server, path)).body)![1]!;
+      const asked = Date.now();
+      expect((await get(server, held)).body).toBe('window.late = 1;');
+      expect(Date.now() - asked).toBeGreaterThanOrEqual(290);
     });
   });
 
