@@ -49,22 +49,16 @@ const failures: [name: string, page: <H>(context: FlowContext<H>) => string][] =
   ['every script refused: none runs', () => '/__all-refused'],
   [
     'the app throws as its script runs',
-    (context) => {
-      const hold = context.holdAppScript({ before: "throw new Error('broken');" });
-      hold.release();
-      return hold.path;
-    },
+    (context) => context.holdAppScript({ before: "throw new Error('broken');", after: 0 }).path,
   ],
   [
     'the app throws once it has begun to adopt the screen',
-    (context) => {
-      // Adopting the drawing's elements clears a mark on each that has bindings.
-      const hold = context.holdAppScript({
+    // Adopting the drawing's elements clears a mark on each that has bindings.
+    (context) =>
+      context.holdAppScript({
         before: "Element.prototype.removeAttribute = () => { throw new Error('refused'); };",
-      });
-      hold.release();
-      return hold.path;
-    },
+        after: 0,
+      }).path,
   ],
 ];
 
