@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { launchOptions } from './scripts/chromium.mjs';
+import { launchOptions } from './scripts/programs.mjs';
 
 // Another checkout's server on the default port must never be reused by mistake: set E2E_PORT.
 const port = Number(process.env['E2E_PORT'] ?? 4173);
@@ -17,9 +17,10 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     launchOptions: launchOptions(),
   },
-  // The production build, as users get it; `npm test` builds it first.
+  // The production build, as users get it (`npm test` builds it first), from the one test server:
+  // what `npm run preview` sends, plus what the tests add (tests/server.mjs).
   webServer: {
-    command: `npm run preview -- --port ${port}`,
+    command: `node tests/server.mjs --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env['CI'],
   },

@@ -6,9 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
-import { launchOptions } from '../scripts/chromium.mjs';
+import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
-import { inlineScripts } from '../tests/page-scripts.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
@@ -31,13 +30,18 @@ const profiles = [
 // No long task for this long after navigation counts as idle, where blocking time stops.
 const idleAfter = 2000;
 
-const { module: vocabulary } = await runnerImport(
-  new URL('../tests/criteria.ts', import.meta.url).pathname,
-  { configFile: false, logLevel: 'error' },
+// The tests' one vocabulary: the criteria and the screen's words.
+const [{ module: vocabulary }, { module: words }] = await Promise.all(
+  ['criteria', 'screen'].map((name) =>
+    runnerImport(new URL(`../tests/${name}.ts`, import.meta.url).pathname, {
+      configFile: false,
+      logLevel: 'error',
+    }),
+  ),
 );
 /** @type {readonly (readonly [string, number])[]} */
 const criteria = vocabulary.criteria;
-const firstAnswer = `GLOBAL SCORE: ${criteria[0][1]}`;
+const firstAnswer = words.scoreLine(criteria[0][1]);
 
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
@@ -70,7 +74,8 @@ for (const [who, dir] of [
     url: `${server.origin}/`,
     precache: await precacheBytes(dir),
     inline: {
-      js: gzipped(inlineScripts(served)),
+      // Every inline script, whatever the build's layout: another build may carry others.
+      js: gzipped([...served.matchAll(/<script\b[^>]*>([\s\S]+?)<\/script>/g)].map((m) => m[1])),
       css: gzipped([...served.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])),
     },
   });
@@ -277,6 +282,7 @@ for (let run = 0; run < runs; run++) {
       add(key(`${who}.tbt`), await blockingTime(cdp));
       add(key(`${who}.bytes`), bytes.total);
       add(key(`${who}.requests`), bytes.requests);
+      // Once idle: whatever the start does to the page is done by then.
       add(key(`${who}.nodes`), await read(cdp, countNodes));
       await afterLoad(cdp);
       const box = (text) => page.getByRole('checkbox', { name: text, exact: true });
@@ -301,7 +307,7 @@ for (let run = 0; run < runs; run++) {
       const newPatient = [];
       for (let i = 0; i < 3; i++) {
         for (const [text] of criteria) if (!(await box(text).isChecked())) await box(text).tap();
-        const button = page.getByRole('button', { name: 'NEW PATIENT', exact: true });
+        const button = page.getByRole('button', { name: words.buttons.newPatient, exact: true });
         newPatient.push(...(await tapTimes(page, cdp, [button])).frames);
       }
       add(key(`${who}.newPatient`), newPatient);
@@ -339,7 +345,7 @@ const rows = [
   ['  of which JavaScript', 'js', kb, null, '≤ 20 KB', (v) => v <= 20480],
   ['  of which CSS', 'css', kb, null],
   ['  requests', 'requests', count, 'requests'],
-  ['DOM nodes once ready (elements, texts, comments)', 'nodes', count, 'nodes'],
+  ['DOM nodes once idle (elements, texts, comments)', 'nodes', count, 'nodes'],
   ['worker precache, in the background (computed)', 'precache', kb, null],
   ['first contentful paint', 'fcp', ms, 'fcp', '≤ 1.1×', (v, f) => v <= 1.1 * f],
   [

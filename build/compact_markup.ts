@@ -1,8 +1,10 @@
-// A build step for the bytes of the first visit: the screens' templates are written indented, one
-// element a line, and that indentation went into the page twice (the app's script and the screen
-// drawn from it at build time). Each run of white space that spans a line in a markup template becomes one
-// blank, which the page renders the same: no element of ours keeps white space as written. A run
-// within a line is left alone, as it may stand between two words of a text.
+// A build step for the bytes and the nodes of the first visit: the screens' templates are written
+// indented, one element a line, and that indentation went into the page twice (the app's script
+// and the screen drawn from it at build time), each run a text node of its own. A run of white
+// space that spans a line between a tag and a tag, an expression or the template's edge goes: our
+// screens lay such elements out as blocks, flex or grid items, where it renders nothing. Any other
+// run that spans a line becomes one blank, which renders the same. A run within a line is left
+// alone, as it may stand between two words of a text.
 import ts from 'typescript';
 import type { Plugin } from 'vite';
 
@@ -27,7 +29,10 @@ export function compactMarkup(source: string, fileName = 'source.ts'): string {
         // The literal with its delimiters (` or } before, ${ or ` after), none of them white space.
         const start = literal.getStart(file);
         const raw = source.slice(start, literal.end);
-        const compact = raw.replace(/\s*\n\s*/g, ' ');
+        const compact = raw
+          .replace(/>\s*\n\s*(?=<|\$\{|`$)/g, '>')
+          .replace(/^([`}])\s*\n\s*(?=<)/, '$1')
+          .replace(/\s*\n\s*/g, ' ');
         if (compact !== raw) edits.push([start, literal.end, compact]);
       }
     }

@@ -2,7 +2,7 @@
 // The PNGs are committed; run this again only after changing the source.
 import { readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { launchOptions } from './chromium.mjs';
+import { launchOptions } from './programs.mjs';
 
 const source = readFileSync('assets/icon.svg', 'utf8');
 const svgUrl = `data:image/svg+xml;base64,${Buffer.from(source).toString('base64')}`;

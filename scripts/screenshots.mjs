@@ -3,7 +3,7 @@
 // checkouts side by side never share a server.
 import { preview } from 'vite';
 import { chromium } from '@playwright/test';
-import { launchOptions } from './chromium.mjs';
+import { launchOptions } from './programs.mjs';
 
 const port = Number(process.env.SCREENSHOTS_PORT ?? 4174);
 const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: true } });

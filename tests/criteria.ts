@@ -1,6 +1,7 @@
-// The one vocabulary of every suite (unit, browser, engines, bench): what the user sees of the
-// criteria table, and the expected totals of tap sequences and NEW PATIENT cases. Written out
-// here rather than imported from the app, so that a wrong text or weight in the app fails.
+// The one vocabulary of every suite (unit, browser, engines, bench), with the screen's words in
+// screen.ts: what the user sees of the criteria table, and the expected totals of tap sequences
+// and NEW PATIENT cases. Written out here rather than imported from the app, so that a wrong text
+// or weight in the app fails.
 
 /** Every criterion's text, as its check box is named, and its weight, in table order. */
 export const criteria = [
@@ -18,20 +19,6 @@ export const criteria = [
 ] as const;
 
 export type CriterionText = (typeof criteria)[number][0];
-
-/** The notice shown while the score is 100 or more. */
-export const noticeText = 'The global Score exceed 100';
-
-/** The notice as the entry screen requests it, every parameter. */
-export const noticeRequest = {
-  message: noticeText,
-  duration: 'long',
-  displayTime: 1,
-  position: 'bottom',
-  backgroundColor: '#A1887F',
-  textColor: '#FFFFFF',
-  fontSize: 16,
-} as const;
 
 /** The sum of the weights of the given criteria. */
 export function sumOf(ticked: readonly string[]): number {

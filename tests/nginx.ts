@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findNginx } from '../scripts/chromium.mjs';
+import { findNginx } from '../scripts/programs.mjs';
 
 /** A port no one listens on now. */
 async function freePort(): Promise<number> {
@@ -50,7 +50,7 @@ export async function startNginx(
   prepare: (dir: string) => void = () => undefined,
 ): Promise<Nginx> {
   const nginx = findNginx();
-  if (!nginx) throw new Error('nginx is missing: run node scripts/ensure-browsers.mjs nginx');
+  if (!nginx) throw new Error('nginx is missing: run node scripts/ensure-programs.mjs nginx');
   const dir = mkdtempSync(join(tmpdir(), 'nginx-'));
   // Started as root, its workers run as nobody, and read what they serve from here.
   chmodSync(dir, 0o755);

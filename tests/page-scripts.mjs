@@ -1,6 +1,6 @@
 // @ts-check
-// The page's own scripts as the build writes them inline, for the browser tests, the engine tests
-// and the bench alike. Plain JavaScript, so that the bench runs it on Node as it is.
+// The page's own scripts as the build writes them inline, for the test server, the browser tests,
+// the engine tests and the bench alike. Plain JavaScript, so that Node runs it as it is.
 
 /** The start watch: the page's one plain script. */
 export const watchScript = /<script>([\s\S]*?)<\/script>/;
@@ -14,4 +14,21 @@ export const appScript = /<script type="module">([\s\S]*?)<\/script>/;
  */
 export function inlineScripts(html) {
   return [watchScript, appScript].map((pattern) => pattern.exec(html)?.[1] ?? '');
+}
+
+/** @param {string} script */
+const oneByteChanged = (script) => script.replace('document', 'documenT');
+
+/**
+ * The page with its own scripts changed by one byte, as a host or proxy that rewrites pages
+ * might, so that the page's own policy refuses each changed script: the app's script refused
+ * (`app`), and every one refused, so that none runs (`all`).
+ * @param {string} html
+ * @returns {{ app: string, all: string }}
+ */
+export function refused(html) {
+  if (!watchScript.test(html) || !appScript.test(html))
+    throw new Error('the page does not carry its inline scripts');
+  const app = html.replace(appScript, (whole) => oneByteChanged(whole));
+  return { app, all: app.replace(watchScript, (whole) => oneByteChanged(whole)) };
 }

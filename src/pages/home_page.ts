@@ -3,7 +3,7 @@ import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
 import { alertDecision, clear, tick, untick } from '../models/score';
 import { exitApp } from '../toolkit/exit';
-import { FormKey, showsTick, type FieldValue } from '../toolkit/form';
+import { focusWithoutScrolling, FormKey, showsTick, type FieldValue } from '../toolkit/form';
 import { navigation } from '../toolkit/navigation';
 import { Screen, ScreenState } from '../toolkit/screen';
 import { brown, white } from '../toolkit/theme';
@@ -104,7 +104,7 @@ class _HomePageState extends ScreenState<HomePage> {
         <h1 translate="no">CORMILUX SCORE</h1>
         <button class="filled" type="button" ?disabled=${!this.running} @click=${exitApp}>CLOSE APPLICATION</button>
       </header>
-      <main class="form">
+      <main class="form" @mousedown=${focusWithoutScrolling}>
         <form id="criteria" autocomplete="off">
           ${this.buildSections()}
         </form>

@@ -97,3 +97,17 @@ class ShowsTick extends Directive {
 }
 
 export const showsTick = directive(ShowsTick);
+
+/**
+ * A press on a row of a list gives the row's box the focus without scrolling the list. Engines
+ * bring a box that takes the focus into view (clear of the list's scroll padding), and the list
+ * then moves under the finger: the second tap of a double tap would land on another row.
+ * Compatibility mouse events follow a touch too, so this serves taps as well as clicks.
+ */
+export function focusWithoutScrolling(event: MouseEvent): void {
+  const row = event.target instanceof Element ? event.target.closest('label') : null;
+  const box = row?.querySelector('input');
+  if (!box || event.button !== 0) return;
+  event.preventDefault();
+  box.focus({ preventScroll: true });
+}

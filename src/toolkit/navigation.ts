@@ -60,8 +60,11 @@ class Navigator {
    */
   openAtHome(): void {
     this.stepping = false;
+    const home = this.homeUrl();
     if (onRouteAddress() && this.previousEntryIsHome()) this.step();
-    else history.replaceState(null, '', this.homeUrl());
+    // Only when something is to be put right: a rewrite costs a few milliseconds of the start.
+    else if (location.pathname + location.search + location.hash !== home || history.state !== null)
+      history.replaceState(null, '', home);
     addEventListener('popstate', this.onPopState);
   }
 

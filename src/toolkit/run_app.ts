@@ -1,7 +1,7 @@
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
-import type { Screen } from './screen';
+import { drawnAheadAttribute, type Screen } from './screen';
 import { registerServiceWorker } from './service_worker';
 import { failedClass, startAlertSelector, startedClass } from './start';
 import { applyTheme, themeCss, type Theme } from './theme';
@@ -80,6 +80,8 @@ function start(app: App & HTMLElement): { home: HTMLElement } {
     region.className = 'toast';
   }
   toast.mount(region);
+  // A page saved on another screen carries that screen too: the app starts on its entry screen.
+  for (const child of [...root.children]) if (child !== home) child.remove();
   if (!root.isConnected) document.body.append(root);
   if (!region.isConnected) root.after(region);
   navigation.install(home, config.routes, root);
@@ -91,7 +93,9 @@ function start(app: App & HTMLElement): { home: HTMLElement } {
 function started(): void {
   const root = document.documentElement;
   root.classList.add(startedClass);
-  for (const alert of document.querySelectorAll(startAlertSelector)) alert.remove();
+  // Hidden, not removed: a copy of the page saved from now on still has it for its own start.
+  for (const alert of document.querySelectorAll<HTMLElement>(startAlertSelector))
+    alert.hidden = true;
   if (!root.classList.contains(failedClass)) return;
   root.classList.remove(failedClass);
   for (const element of document.body.children) (element as HTMLElement).inert = false;
@@ -143,7 +147,7 @@ export function drawAhead(): DrawnAhead {
   return {
     title: config.title,
     themeCss: `:root{${themeCss(config.theme)}}`,
-    before: `<${app}><${home}>`,
+    before: `<${app}><${home} ${drawnAheadAttribute}>`,
     home: (config.home as Partial<Screen>).drawAhead?.(),
     after: `</${home}></${app}>${toastRegionMarkup}`,
   };

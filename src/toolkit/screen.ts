@@ -125,6 +125,11 @@ export abstract class Screen extends HTMLElement {
       // Adopts the elements; it sets what the page cannot carry (the boxes' ticks among them, to
       // the state's), and the drawing below then finds nothing to change.
       hydrate(template, this, this.options);
+      dropBindingMarkers(this);
+      this.removeAttribute(drawnAheadAttribute);
+    } else {
+      // Anything else in it is no drawing of ours (a copy of the page saved as it stood).
+      this.replaceChildren();
     }
     render(template, this, this.options);
     this.drawn = true;
@@ -142,8 +147,25 @@ export abstract class Screen extends HTMLElement {
   }
 }
 
-/** Whether the element holds a screen drawn at build time, the template's marker first. */
+/**
+ * The markers that told the adoption which elements carry bindings: nodes of the page that no one
+ * needs once it is done. The markers of the template's parts stay: they delimit them.
+ */
+function dropBindingMarkers(root: Element): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT);
+  const markers: Comment[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    if ((node as Comment).data.startsWith('lit-node')) markers.push(node as Comment);
+  for (const marker of markers) marker.remove();
+}
+
+/**
+ * On a screen's element in the page while it holds its first drawing, made at build time: only
+ * such a drawing is adopted, and the mark goes with the adoption. A copy of the page saved later
+ * ("Web page, complete") holds the screen as it then stood, which is drawn again.
+ */
+export const drawnAheadAttribute = 'data-drawn-ahead';
+
 function drawnAhead(element: Element): boolean {
-  const first = element.firstChild;
-  return first instanceof Comment && first.data.startsWith('lit-part');
+  return element.hasAttribute(drawnAheadAttribute);
 }

@@ -9,17 +9,24 @@ import { failedClass, startAlertSelector, startedClass, watchedClass } from './s
 const arrivalLimitMs = 3000;
 
 const root = document.documentElement;
-// Out of the page until it is needed: an alert inserted with its text is announced by every
-// engine, where one made visible is not.
-const alert = document.querySelector(startAlertSelector);
-alert?.remove();
+// A page saved once the app ran ("Web page, complete") carries the marks it had then.
+root.classList.remove(startedClass, failedClass);
+// Hidden until it is needed, then shown by the DOM, not the stylesheet: WebKit tells assistive
+// technology of an alert that enters the accessibility tree this way, not of one the stylesheet
+// makes visible. It is also moved to the top, so that a screen reader meets it first.
+const alert = document.querySelector<HTMLElement>(startAlertSelector);
+if (alert) alert.hidden = true;
 root.classList.add(watchedClass);
 
 const fail = (): void => {
   if (root.classList.contains(startedClass) || root.classList.contains(failedClass)) return;
   root.classList.add(failedClass);
-  for (const element of document.body.children) (element as HTMLElement).inert = true;
-  if (alert) document.body.prepend(alert);
+  for (const element of document.body.children)
+    if (element !== alert) (element as HTMLElement).inert = true;
+  if (alert) {
+    document.body.prepend(alert);
+    alert.hidden = false;
+  }
 };
 
 // An error thrown by a script, not the engine's own notices on the same channel: the resize

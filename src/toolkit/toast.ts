@@ -103,7 +103,11 @@ class Toast {
    */
   private followFrame(): void {
     this.frame ??= new ResizeObserver(this.place);
-    for (const bar of document.querySelectorAll('header, footer')) this.frame.observe(bar);
+    for (const bar of document.querySelectorAll('header, footer')) {
+      this.frame.observe(bar);
+      // A bar laid out without a box of its own is measured by its parts (see `heightOnScreen`).
+      for (const part of bar.children) this.frame.observe(part);
+    }
     if (this.region) this.frame.observe(this.region);
   }
 
@@ -118,7 +122,7 @@ class Toast {
     let top = 0;
     let bottom = 0;
     for (const bar of document.querySelectorAll('header, footer')) {
-      const height = bar.getBoundingClientRect().height;
+      const height = heightOnScreen(bar);
       if (bar.localName === 'header') top = Math.max(top, height);
       else bottom = Math.max(bottom, height);
     }
@@ -143,10 +147,14 @@ class Toast {
     // on the root when the notice goes, and the mark alone says the room is taken: a change of the
     // mark restyles only the screens that use it, and so does one of the size where the engine
     // knows registered properties (elsewhere it restyles the whole page, see the stylesheet).
+    // Measured only on such a screen: over a bottom bar the notice stands higher, and that room
+    // would squeeze the next screen's first layout, where its focus would scroll it.
     const root = document.documentElement;
-    const room =
-      region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);
-    root.style.setProperty('--notice-room', `${room}px`);
+    if (this.frameBottom === 0) {
+      const room =
+        region.getBoundingClientRect().height + parseFloat(getComputedStyle(region).bottom);
+      root.style.setProperty('--notice-room', `${room}px`);
+    }
     root.toggleAttribute(noticeShownAttribute, true);
   };
 
@@ -159,6 +167,21 @@ class Toast {
     this.region.replaceChildren();
     document.documentElement.removeAttribute(noticeShownAttribute);
   }
+}
+
+/**
+ * A bar's height on the screen: its box's, or, where it is laid out without one (a short screen,
+ * where the bars give way to the list and only a part of the bottom bar is held at the foot), that
+ * of its parts held on the screen.
+ */
+function heightOnScreen(bar: Element): number {
+  if (bar.getClientRects().length > 0) return bar.getBoundingClientRect().height;
+  let height = 0;
+  for (const part of bar.children) {
+    if (getComputedStyle(part).position === 'sticky')
+      height = Math.max(height, part.getBoundingClientRect().height);
+  }
+  return height;
 }
 
 export const toast = new Toast();

@@ -1,4 +1,18 @@
-import { axeViolations, criteria, expect, expectNotice, openApp, test } from './fixtures';
+import {
+  axeViolations,
+  buttons,
+  expect,
+  expectNotice,
+  noticeText,
+  openApp,
+  resultLabel,
+  scoreLine,
+  sections,
+  sumOf,
+  test,
+  title,
+  type CriterionText,
+} from './fixtures';
 
 test.describe('axe finds nothing', () => {
   test('on the entry screen, with and without the notice, and on the results', async ({ page }) => {
@@ -15,37 +29,37 @@ test.describe('axe finds nothing', () => {
   });
 });
 
-test('the whole flow by keyboard alone', async ({ page }) => {
-  const ui = await openApp(page);
-  await page.keyboard.press('Tab');
-  await expect(ui.close()).toBeFocused();
-  // Tab order follows the screen: every criterion in table order, then calculate, then NEW PATIENT.
-  for (const [text] of criteria) {
-    await page.keyboard.press('Tab');
-    await expect(ui.box(text)).toBeFocused();
-  }
-  await page.keyboard.press('Space');
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 73');
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Space');
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 173');
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
-  await expect(ui.calculate()).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(ui.resultScore()).toHaveText('173');
-  // The results screen takes the focus; its back control is one step back.
-  await expect(page.getByRole('heading', { name: 'CORMILUX SCORE' })).toBeFocused();
-  await page.keyboard.press('Shift+Tab');
-  await expect(ui.back()).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(ui.calculate()).toBeFocused();
-  await page.keyboard.press('Tab');
-  await expect(ui.newPatient()).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-  await expect(ui.box('Lymph nodes')).not.toBeChecked();
-});
+// The whole flow by keyboard alone is a flow of the engine runs, on every engine
+// (tests/engines/flows.ts).
+
+/**
+ * All a screen reader is given of the entry screen with these rows ticked: nothing else is on it
+ * (children matched exactly, where a template otherwise matches any screen that holds more).
+ */
+function entrySnapshot(ticked: readonly CriterionText[]): string {
+  const score = sumOf(ticked);
+  // A group's legend and each box's label are read out as text beside what they name.
+  const groups = sections.flatMap(([heading, rows]) => [
+    `  - group "${heading}":`,
+    `    - text: ${heading}`,
+    ...rows.flatMap((row) => [
+      `    - checkbox "${row}" [checked${ticked.includes(row) ? '' : '=false'}]`,
+      `    - text: ${row}`,
+    ]),
+  ]);
+  return [
+    '- /children: deep-equal',
+    '- banner:',
+    `  - heading "${title}" [level=1]`,
+    `  - button "${buttons.close}"`,
+    '- main:',
+    ...groups,
+    '- contentinfo:',
+    `  - button "${buttons.calculate}"`,
+    `  - button "${buttons.newPatient}"`,
+    `  - paragraph: "${scoreLine(score)}"`,
+  ].join('\n');
+}
 
 test.describe('what a screen reader is given', () => {
   test('landmarks, one heading, named groups and check boxes with their states', async ({
@@ -53,33 +67,7 @@ test.describe('what a screen reader is given', () => {
   }) => {
     const ui = await openApp(page);
     await ui.box('Lymph nodes').click();
-    await expect(page.locator('home-page')).toMatchAriaSnapshot(`
-      - banner:
-        - heading "CORMILUX SCORE" [level=1]
-        - button "CLOSE APPLICATION"
-      - main:
-        - group "Contact History":
-          - checkbox "History of contact with a smear + TB case" [checked=false]
-        - group "Symptoms":
-          - checkbox "Fever lasting > 2 weeks" [checked=false]
-          - checkbox "Unremitting cough" [checked=false]
-          - checkbox "Hemoptysis in previous 4 weeks" [checked=false]
-          - checkbox "Weight loss in previous 4 weeks" [checked=false]
-        - group "Clinical signs":
-          - checkbox "Tachycardia" [checked=false]
-        - group "Xpert MTB/RIF Ultra":
-          - checkbox "Positive Xpert MTB/RIF Ultra result" [checked=false]
-        - group "Chest radiography":
-          - checkbox "Miliary" [checked=false]
-          - checkbox "Alveolar opacity" [checked=false]
-          - checkbox "Lymph nodes" [checked]
-        - group "Abdominal ultrasound":
-          - checkbox "Abdominal lymph nodes" [checked=false]
-      - contentinfo:
-        - button "Calculate"
-        - button "NEW PATIENT"
-        - paragraph: "GLOBAL SCORE: 100"
-    `);
+    await expect(page.locator('home-page')).toMatchAriaSnapshot(entrySnapshot(['Lymph nodes']));
     await expect(page.getByRole('heading')).toHaveCount(1);
   });
 
@@ -89,7 +77,7 @@ test.describe('what a screen reader is given', () => {
     await expect(ui.notice()).toHaveCount(1);
     await expect(ui.notice()).toHaveText('');
     await ui.box('Lymph nodes').click();
-    await expect(ui.notice()).toHaveText('The global Score exceed 100');
+    await expect(ui.notice()).toHaveText(noticeText);
     await expect(ui.notice()).not.toHaveAttribute('aria-live', 'assertive');
     await expect(ui.score()).toHaveAttribute('aria-live', 'polite');
     await expect(ui.score()).toHaveAttribute('aria-atomic', 'true');
@@ -102,11 +90,12 @@ test.describe('what a screen reader is given', () => {
     await expect(page.getByRole('checkbox')).toHaveCount(0);
     await expect(page.locator('home-page')).toHaveAttribute('inert');
     await expect(page.locator('results-page')).toMatchAriaSnapshot(`
+      - /children: deep-equal
       - banner:
-        - button "Back"
-        - heading "CORMILUX SCORE" [level=1]
+        - button "${buttons.back}"
+        - heading "${title}" [level=1]
       - main:
-        - paragraph: "The overall score obtained:"
+        - paragraph: "${resultLabel}"
         - paragraph: "0"
     `);
   });

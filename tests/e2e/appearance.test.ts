@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { criteria, expect, noticeText, openApp, setTextSize, test } from './fixtures';
+import { criteria, expect, noticeText, openApp, scoreLine, setTextSize, test } from './fixtures';
 
 const css = (locator: Locator, property: string) =>
   locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
@@ -10,8 +10,8 @@ test.describe('colours', () => {
     const table: [Locator, string, string][] = [
       [page.locator('home-page'), 'background-color', 'rgb(215, 204, 200)'],
       [page.locator('home-page header'), 'background-color', 'rgb(121, 85, 72)'],
-      [page.getByRole('heading', { name: 'CORMILUX SCORE' }), 'color', 'rgb(255, 255, 255)'],
-      [page.getByRole('heading', { name: 'CORMILUX SCORE' }), 'font-size', '15px'],
+      [ui.title(), 'color', 'rgb(255, 255, 255)'],
+      [ui.title(), 'font-size', '15px'],
       [ui.close(), 'background-color', 'rgb(121, 85, 72)'],
       [ui.close(), 'color', 'rgb(255, 255, 255)'],
       [ui.newPatient(), 'background-color', 'rgb(121, 85, 72)'],
@@ -56,7 +56,7 @@ test.describe('colours', () => {
 
     // Started in dark appearance too.
     await page.reload();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    await expect(ui.score()).toHaveText(scoreLine(0));
     await ui.box('Miliary').click();
     const darkAtStart = await page.screenshot();
     expect(darkAtStart.equals(light)).toBe(true);
@@ -74,7 +74,7 @@ test.describe('text size', () => {
       await ui.box('Lymph nodes').click();
       await expect(ui.notice()).toHaveText(noticeText);
       const table: [Locator, number][] = [
-        [page.getByRole('heading', { name: 'CORMILUX SCORE' }), 15],
+        [ui.title(), 15],
         [ui.close(), 14],
         [page.getByText('Symptoms', { exact: true }), 16],
         [page.getByText('Tachycardia', { exact: true }), 16],
@@ -107,8 +107,8 @@ test.describe('layout', () => {
       const last = ui.box(criteria.at(-1)![0]);
       await last.scrollIntoViewIfNeeded();
       await last.click();
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 73');
-      for (const fixed of [page.getByRole('heading', { name: 'CORMILUX SCORE' }), ui.score()]) {
+      await expect(ui.score()).toHaveText(scoreLine(73));
+      for (const fixed of [ui.title(), ui.score()]) {
         await expect(fixed).toBeInViewport();
       }
       await expect(ui.newPatient()).toBeInViewport();
@@ -122,4 +122,20 @@ test.describe('layout', () => {
       expect(formWidth).toBeLessThanOrEqual(720);
     });
   }
+});
+
+test('a pull on the document never reloads it, and the form still scrolls', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const ui = await openApp(page);
+  for (const selector of ['html', 'body']) {
+    const value = await page
+      .locator(selector)
+      .evaluate((el) => getComputedStyle(el).overscrollBehaviorY);
+    expect(value, selector).toBe('none');
+  }
+  const last = ui.box('Abdominal lymph nodes');
+  await expect(last).not.toBeInViewport();
+  await page.mouse.move(160, 300);
+  await page.mouse.wheel(0, 2000);
+  await expect(last).toBeInViewport();
 });

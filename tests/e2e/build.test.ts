@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { launchOptions } from '../../scripts/chromium.mjs';
+import { launchOptions } from '../../scripts/programs.mjs';
 import { filesUnder } from '../../scripts/files.mjs';
 import { inlineScripts } from '../page-scripts.mjs';
 import { precacheList } from '../precache-list.mjs';
-import { expect, openApp, test } from './fixtures';
+import { closedText, expect, openApp, scoreLine, test } from './fixtures';
 
 const dist = 'dist';
 
@@ -44,7 +44,7 @@ test.describe('service worker', () => {
     await ui.calculate().click();
     await ui.back().click();
     await page.reload();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    await expect(ui.score()).toHaveText(scoreLine(0));
     expect(await cached()).toEqual(own);
   });
 });
@@ -94,7 +94,7 @@ test.describe('size of the first load', () => {
     await ui.calculate().click();
     await ui.back().click();
     await ui.close().click();
-    await expect(page.getByText('The application is closed.')).toBeVisible();
+    await expect(page.getByText(closedText)).toBeVisible();
     expect(scripts).toEqual(js);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, scoreLine, test } from './fixtures';
 
 test('turning the device keeps ticks, score and the open results', async ({ page }) => {
   const ui = await openApp(page);
@@ -9,7 +9,7 @@ test('turning the device keeps ticks, score and the open results', async ({ page
     { width: 412, height: 915 },
   ]) {
     await page.setViewportSize(size);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 144');
+    await expect(ui.score()).toHaveText(scoreLine(144));
     await expect(ui.box('Miliary')).toBeChecked();
     await expect(ui.box('Tachycardia')).toBeChecked();
   }
@@ -18,5 +18,5 @@ test('turning the device keeps ticks, score and the open results', async ({ page
   await expect(ui.resultScore()).toHaveText('144');
   await expect(ui.resultScore()).toBeInViewport();
   await ui.back().click();
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 144');
+  await expect(ui.score()).toHaveText(scoreLine(144));
 });

@@ -1,65 +1,46 @@
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   app,
+  buttons,
+  cannotStart,
+  closedText,
   criteria,
+  type CriterionText,
   expect,
   expectConsistent,
+  type Hold,
+  javaScriptOff,
   noticeText,
+  scoreLine,
+  scorePrefix,
   started,
   test,
-  type CriterionText,
+  watchAlerts,
 } from './fixtures';
-import { appScript } from '../page-scripts.mjs';
-import { refused } from '../refused';
 
-/**
- * Serves the page with its app script moved into a file of the app's origin, which the server
- * holds back until `release` is called: as on a link so slow that the script has not arrived.
- * `rewrite` may change that file, so that the app throws at start. The start watch stays inline.
- */
-async function holdAppScript(page: Page, rewrite: (code: string) => string = (code) => code) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let code = '';
-  await page.route('/', async (route) => {
-    const response = await route.fetch();
-    const html = await response.text();
-    const inline = appScript.exec(html);
-    if (!inline) throw new Error('the page carries no inline app script');
-    code = rewrite(inline[1]!);
-    await route.fulfill({
-      response,
-      body: html.replace(inline[0], '<script type="module" src="/held.js"></script>'),
-    });
-  });
-  await page.route('/held.js', async (route: Route) => {
-    await held;
-    await route.fulfill({ contentType: 'text/javascript', body: code });
-  });
-  return release;
-}
+// The start as a page whose app script has not arrived: the test server holds it back.
 
 /**
  * Opens the page with its app script held back, and waits for the screen it arrived with. The
  * page's clock stands still until `release`: however slow the test machine, the wait is not taken
  * for a start that failed (that has tests of its own, in real time).
  */
-async function openWithAppHeld(page: Page) {
-  const arrive = await holdAppScript(page);
+async function openWithAppHeld(page: Page, hold: Hold) {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.goto('/', { waitUntil: 'commit' });
+  await page.goto(hold.path, { waitUntil: 'commit' });
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
   const release = async () => {
     await page.clock.resume();
-    arrive();
+    await hold.release();
     await started(page);
   };
   return { ui, release };
 }
+
+/** The foot line with no number in it. */
+const noNumber = new RegExp(`^${scorePrefix.trim()}\\s*$`);
 
 /** Marks every element of the page, to tell afterwards whether each is still the one it was. */
 async function markElements(page: Page): Promise<() => Promise<string[]>> {
@@ -78,8 +59,9 @@ async function markElements(page: Page): Promise<() => Promise<string[]>> {
 test.describe('the page as it arrives is the app’s own screen', () => {
   test('drawn as the app draws it, and the app runs on the very same elements', async ({
     page,
+    holdAppScript,
   }) => {
-    const { ui, release } = await openWithAppHeld(page);
+    const { ui, release } = await openWithAppHeld(page, await holdAppScript());
     const replaced = await markElements(page);
     const layout = () =>
       page.evaluate(() =>
@@ -90,10 +72,10 @@ test.describe('the page as it arrives is the app’s own screen', () => {
       );
     const before = await layout();
     // Before the app: no number, and the buttons only the app can answer are refused.
-    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    await expect(ui.score()).toHaveText(noNumber);
     for (const button of [ui.calculate(), ui.close()]) await expect(button).toBeDisabled();
     await release();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    await expect(ui.score()).toHaveText(scoreLine(0));
     for (const button of [ui.calculate(), ui.close()]) await expect(button).toBeEnabled();
     expect(await replaced()).toEqual([]);
     expect(await layout()).toEqual(before);
@@ -101,8 +83,9 @@ test.describe('the page as it arrives is the app’s own screen', () => {
 
   test('taps before the app runs are kept, shown unnumbered, and counted once it runs', async ({
     page,
+    holdAppScript,
   }) => {
-    const { ui, release } = await openWithAppHeld(page);
+    const { ui, release } = await openWithAppHeld(page, await holdAppScript());
     const replaced = await markElements(page);
     const taps: CriterionText[] = [
       'History of contact with a smear + TB case',
@@ -112,11 +95,11 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     ];
     for (const box of taps) await ui.box(box).click();
     await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeChecked();
-    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    await expect(ui.score()).toHaveText(noNumber);
     await expect(ui.notice()).toBeEmpty();
 
     await release();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 359');
+    await expect(ui.score()).toHaveText(scoreLine(359));
     await expect(ui.notice()).toHaveText(noticeText);
     const now = await expectConsistent(page, 'once the app runs');
     expect(now.ticked).toEqual([
@@ -127,14 +110,17 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     // The focus stays where the last tap left it, and the app goes on from there.
     await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeFocused();
     await page.keyboard.press('Space');
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
+    await expect(ui.score()).toHaveText(scoreLine(118));
     await ui.newPatient().click();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+    await expect(ui.score()).toHaveText(scoreLine(0));
     await expectConsistent(page, 'after NEW PATIENT');
   });
 
-  test('NEW PATIENT before the app runs clears the boxes at once', async ({ page }) => {
-    const { ui, release } = await openWithAppHeld(page);
+  test('NEW PATIENT before the app runs clears the boxes at once', async ({
+    page,
+    holdAppScript,
+  }) => {
+    const { ui, release } = await openWithAppHeld(page, await holdAppScript());
     await ui.box('Miliary').click();
     await ui.box('Lymph nodes').click();
     await ui.newPatient().click();
@@ -149,69 +135,64 @@ test.describe('the page as it arrives is the app’s own screen', () => {
   });
 
   // Never carried out later, with whatever was ticked after the press.
-  for (const button of ['Calculate', 'CLOSE APPLICATION'] as const) {
-    test(`${button} pressed before the app runs is refused, not kept`, async ({ page }) => {
-      const { ui, release } = await openWithAppHeld(page);
+  for (const button of [buttons.calculate, buttons.close]) {
+    test(`${button} pressed before the app runs is refused, not kept`, async ({
+      page,
+      holdAppScript,
+    }) => {
+      const { ui, release } = await openWithAppHeld(page, await holdAppScript());
       const control = page.getByRole('button', { name: button, exact: true });
       await control.click({ force: true });
       await ui.box('Miliary').click();
       await release();
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+      await expect(ui.score()).toHaveText(scoreLine(90));
       await expect(ui.resultLabel()).toHaveCount(0);
       await expect(ui.boxes()).toHaveCount(criteria.length);
       await control.click();
-      if (button === 'Calculate') await expect(ui.resultScore()).toHaveText('90');
-      else await expect(page.getByText('The application is closed.')).toBeVisible();
+      if (button === buttons.calculate) await expect(ui.resultScore()).toHaveText('90');
+      else await expect(page.getByText(closedText)).toBeVisible();
     });
   }
 
-  test('ticks made before the app runs are counted after a reload too', async ({ page }) => {
-    const release = await holdAppScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
+  test('ticks made before the app runs are counted after a reload too', async ({
+    page,
+    holdAppScript,
+  }) => {
+    const hold = await holdAppScript();
+    await page.goto(hold.path, { waitUntil: 'commit' });
     const ui = app(page);
     // The first document shown before it is reloaded: a reload during its commit finds no page.
     await expect(ui.boxes()).toHaveCount(criteria.length);
     await page.reload({ waitUntil: 'commit' });
     await expect(ui.boxes()).toHaveCount(criteria.length);
     await ui.box('Miliary').click();
-    release();
+    await hold.release();
     await started(page);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    await expect(ui.score()).toHaveText(scoreLine(90));
     expect((await expectConsistent(page, 'once the app runs')).ticked).toEqual(['Miliary']);
   });
 
-  test('a press that begins before the app runs and ends after it ticks once', async ({ page }) => {
-    const { ui, release } = await openWithAppHeld(page);
+  test('a press that begins before the app runs and ends after it ticks once', async ({
+    page,
+    holdAppScript,
+  }) => {
+    const { ui, release } = await openWithAppHeld(page, await holdAppScript());
     const box = await ui.box('Alveolar opacity').boundingBox();
     if (!box) throw new Error('the box is not shown');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await release();
     await page.mouse.up();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 74');
+    await expect(ui.score()).toHaveText(scoreLine(74));
     expect((await expectConsistent(page, 'after the press')).ticked).toEqual(['Alveolar opacity']);
   });
 
   test('a normal start never shows the alert of a failed start', async ({ page }) => {
-    await page.addInitScript(() => {
-      const seen: boolean[] = [];
-      (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
-      const look = () => {
-        seen.push(
-          [...document.querySelectorAll('[role="alert"]')].some((alert) =>
-            (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
-          ),
-        );
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    const alertsSeen = await watchAlerts(page);
     await page.goto('/');
     await started(page);
     await page.waitForTimeout(3500);
-    const seen = await page.evaluate(
-      () => (window as unknown as { alertSeen: boolean[] }).alertSeen,
-    );
+    const seen = await alertsSeen();
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.includes(true)).toBe(false);
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -219,23 +200,23 @@ test.describe('the page as it arrives is the app’s own screen', () => {
 });
 
 /**
- * A start that fails, each with its real trigger. These run in a context of their own: the
- * refusals and throws they provoke are what the watched contexts of every other test forbid.
+ * A start that fails, each with its real trigger that leaves a page no other driver can open: with
+ * JavaScript off, and with a script that never arrives, whose page never finishes loading (the
+ * engine runs hold the other triggers). These run in a context of their own: the failures they
+ * provoke are what the watched contexts of every other test forbid.
  */
 test.describe('a start that fails is said, never shown as a score', () => {
   /** The screen takes no tap and shows no number; the alert says why. */
-  async function expectSaid(page: Page, words: RegExp, within: number) {
+  async function expectSaid(page: Page, words: string, within: number) {
     const ui = app(page);
-    await expect(page.getByRole('alert')).toHaveText(words, { timeout: within });
-    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    await expect(page.getByRole('alert')).toContainText(words, { timeout: within });
+    await expect(ui.score()).toHaveText(noNumber);
     const box = await ui.box('Lymph nodes').boundingBox();
     if (!box) throw new Error('the box is not shown');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(ui.box('Lymph nodes')).not.toBeChecked();
-    await expect(ui.score()).toHaveText(/^GLOBAL SCORE:\s*$/);
+    await expect(ui.score()).toHaveText(noNumber);
   }
-
-  const cannotStart = /could not start/;
 
   async function isolated(browser: Browser, baseURL: string | undefined, js = true) {
     const context = await browser.newContext({
@@ -248,91 +229,42 @@ test.describe('a start that fails is said, never shown as a score', () => {
   test('JavaScript off: said at once', async ({ browser, baseURL }) => {
     const { context, page } = await isolated(browser, baseURL, false);
     await page.goto('/');
-    await expectSaid(page, /JavaScript is turned off/, 1000);
+    await expectSaid(page, javaScriptOff, 1000);
     await expect(page.getByRole('alert')).toHaveCount(1);
     await context.close();
   });
 
-  const failures: [name: string, serve: (page: Page) => Promise<unknown>][] = [
-    [
-      'one byte of the app script changed: the page policy refuses it',
-      (page) =>
-        page.route('/', async (route) => {
-          const response = await route.fetch();
-          await route.fulfill({ response, body: refused(await response.text()).app });
-        }),
-    ],
-    [
-      'one byte of every script changed: no script runs at all',
-      (page) =>
-        page.route('/', async (route) => {
-          const response = await route.fetch();
-          await route.fulfill({ response, body: refused(await response.text()).all });
-        }),
-    ],
-    ['the app script never arrives', async (page) => void (await holdAppScript(page))],
-    [
-      'the app throws as its script runs',
-      async (page) => {
-        const release = await holdAppScript(page, (code) => `throw new Error('broken');${code}`);
-        release();
-      },
-    ],
-    [
-      'the app throws once it has begun to take the screen over',
-      async (page) => {
-        const release = await holdAppScript(
-          page,
-          // Taking over the drawing's elements clears a mark on each that has bindings.
-          (code) =>
-            `Element.prototype.removeAttribute = () => { throw new Error('refused'); };${code}`,
-        );
-        release();
-      },
-    ],
-  ];
-  for (const [name, serve] of failures) {
-    test(`${name}: said within 3 s, and never a blank page`, async ({ browser, baseURL }) => {
-      const { context, page } = await isolated(browser, baseURL);
-      await serve(page);
-      await page.goto('/', { waitUntil: 'commit' });
-      await expect(app(page).boxes()).toHaveCount(criteria.length);
-      // From the moment the screen is shown, with room for a busy test machine.
-      await expectSaid(page, cannotStart, 4500);
-      await context.close();
-    });
-  }
-
-  test('an app that arrives late runs, and the alert goes', async ({ browser, baseURL }) => {
+  test('the app script never arrives: said within 3 s, and never a blank page', async ({
+    browser,
+    baseURL,
+    holdAppScript,
+  }) => {
     const { context, page } = await isolated(browser, baseURL);
-    const release = await holdAppScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    const ui = app(page);
-    await ui.box('Lymph nodes').click();
-    await expect(page.getByRole('alert')).toHaveText(cannotStart, { timeout: 4000 });
-    release();
-    await started(page);
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
-    await expectConsistent(page, 'after a late start');
-    await ui.box('Miliary').click();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 190');
+    await page.goto((await holdAppScript()).path, { waitUntil: 'commit' });
+    await expect(app(page).boxes()).toHaveCount(criteria.length);
+    // From the moment the screen is shown, with room for a busy test machine.
+    await expectSaid(page, cannotStart, 4500);
     await context.close();
   });
-});
 
-test('opened from disk, the app runs', async ({ browser }) => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(pathToFileURL(resolve('dist/index.html')).href);
-  await started(page);
-  const ui = app(page);
-  await ui.box('History of contact with a smear + TB case').click();
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
-  await ui.calculate().click();
-  await expect(ui.resultScore()).toHaveText('118');
-  await ui.back().click();
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 118');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await context.close();
+  test('an app that arrives late runs, and the alert goes', async ({
+    browser,
+    baseURL,
+    holdAppScript,
+  }) => {
+    const { context, page } = await isolated(browser, baseURL);
+    const hold = await holdAppScript();
+    await page.goto(hold.path, { waitUntil: 'commit' });
+    const ui = app(page);
+    await ui.box('Lymph nodes').click();
+    await expect(page.getByRole('alert')).toContainText(cannotStart, { timeout: 4000 });
+    await hold.release();
+    await started(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(ui.score()).toHaveText(scoreLine(100));
+    await expectConsistent(page, 'after a late start');
+    await ui.box('Miliary').click();
+    await expect(ui.score()).toHaveText(scoreLine(190));
+    await context.close();
+  });
 });

@@ -6,10 +6,23 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
+import { criteria, type CriterionText } from '../criteria';
 import { appStarted } from '../app-started.mjs';
+import type { HoldOptions } from '../server.mjs';
+import {
+  buttons,
+  disagreement,
+  noticeText,
+  resultLabel,
+  scoreLine,
+  scorePrefix,
+  title,
+  type Seen,
+} from '../screen';
 
-export { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
+// The one vocabulary, through the fixtures as everything else the browser tests use.
+export * from '../criteria';
+export * from '../screen';
 
 interface Leaks {
   storage: string[];
@@ -82,10 +95,33 @@ export async function watchContext(
   };
 }
 
+/** A page whose app script the test server holds back (see `holdAppScript` in tests/server.mjs). */
+export interface Hold {
+  /** The page's address under the hold. */
+  path: string;
+  release(): Promise<void>;
+}
+
 /** Every test runs under watch (see `watchContext`). */
-export const test = base.extend<{ watch: undefined; allowedConsole: RegExp[] }>({
+export const test = base.extend<{
+  watch: undefined;
+  allowedConsole: RegExp[];
+  holdAppScript: (options?: HoldOptions) => Promise<Hold>;
+}>({
   /** Console messages a test provokes on purpose. */
   allowedConsole: [[], { option: true }],
+  /** Holds a page's app script back on the test server, asked over HTTP: it runs elsewhere. */
+  holdAppScript: async ({ baseURL }, use) => {
+    await use(async (options = {}) => {
+      const body = JSON.stringify(options);
+      const answer = await fetch(`${baseURL}/__test/holds`, { method: 'POST', body });
+      const hold = (await answer.json()) as { path: string; release: string };
+      return {
+        path: hold.path,
+        release: async () => void (await fetch(`${baseURL}${hold.release}`, { method: 'POST' })),
+      };
+    });
+  },
   watch: [
     async ({ context, baseURL, allowedConsole }, use) => {
       const origin = new URL(baseURL ?? 'http://127.0.0.1').origin;
@@ -101,16 +137,18 @@ export { expect };
 
 /** The screen objects a user sees, found by role and name. */
 export function app(page: Page) {
+  const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
   return {
+    title: (): Locator => page.getByRole('heading', { name: title, exact: true }),
     box: (text: CriterionText): Locator => page.getByRole('checkbox', { name: text, exact: true }),
     boxes: (): Locator => page.getByRole('checkbox'),
-    score: (): Locator => page.getByText(/^GLOBAL SCORE: /),
+    score: (): Locator => page.getByText(new RegExp(`^${scorePrefix}`)),
     notice: (): Locator => page.getByRole('status'),
-    calculate: (): Locator => page.getByRole('button', { name: 'Calculate', exact: true }),
-    newPatient: (): Locator => page.getByRole('button', { name: 'NEW PATIENT', exact: true }),
-    close: (): Locator => page.getByRole('button', { name: 'CLOSE APPLICATION', exact: true }),
-    back: (): Locator => page.getByRole('button', { name: 'Back', exact: true }),
-    resultLabel: (): Locator => page.getByText('The overall score obtained:', { exact: true }),
+    calculate: (): Locator => button(buttons.calculate),
+    newPatient: (): Locator => button(buttons.newPatient),
+    close: (): Locator => button(buttons.close),
+    back: (): Locator => button(buttons.back),
+    resultLabel: (): Locator => page.getByText(resultLabel, { exact: true }),
     resultScore: (): Locator => page.locator('results-page').getByText(/^\d+$/),
   };
 }
@@ -120,7 +158,7 @@ export async function openApp(page: Page, path = '/'): Promise<ReturnType<typeof
   await page.goto(path);
   const ui = app(page);
   await expect(ui.boxes()).toHaveCount(criteria.length);
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+  await expect(ui.score()).toHaveText(scoreLine(0));
   await started(page);
   return ui;
 }
@@ -130,26 +168,38 @@ export async function started(page: Page): Promise<void> {
   await appStarted(page);
 }
 
+/**
+ * Watches, from before the page's first script, whether an alert is visible in each frame. The
+ * returned function reads one entry a frame so far.
+ */
+export async function watchAlerts(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { alertSeen: boolean[] }).alertSeen = seen;
+    const look = () => {
+      seen.push(
+        [...document.querySelectorAll('[role="alert"]')].some((alert) =>
+          (alert as HTMLElement).checkVisibility?.({ visibilityProperty: true }),
+        ),
+      );
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return () => page.evaluate(() => (window as unknown as { alertSeen: boolean[] }).alertSeen);
+}
+
 /** Asserts the notice is showing, or is not. */
 export async function expectNotice(ui: ReturnType<typeof app>, shown: boolean): Promise<void> {
   if (shown) await expect(ui.notice()).toHaveText(noticeText);
   else await expect(ui.notice()).toBeHidden();
 }
 
-/** What the user sees at one moment, read through the same roles and names a screen reader uses. */
-export interface Seen {
-  screen: 'entry' | 'results' | 'closed';
-  /** The criteria shown ticked on the entry screen, in table order. */
-  ticked: string[];
-  /** The digits in the bottom bar, or on the results screen. */
-  score: number | undefined;
-  notice: boolean;
-}
-
+/** What the user sees now, read through the same roles and names a screen reader uses. */
 export async function seen(page: Page): Promise<Seen> {
   const ui = app(page);
   const onResults = (await ui.resultLabel().count()) > 0;
-  const onEntry = await page.getByRole('button', { name: 'NEW PATIENT', exact: true }).isVisible();
+  const onEntry = await ui.newPatient().isVisible();
   const screen = onResults ? 'results' : onEntry ? 'entry' : 'closed';
   const ticked =
     screen === 'entry'
@@ -163,7 +213,7 @@ export async function seen(page: Page): Promise<Seen> {
       : [];
   const digits =
     screen === 'entry'
-      ? (await ui.score().textContent())?.replace('GLOBAL SCORE: ', '')
+      ? (await ui.score().textContent())?.slice(scorePrefix.length)
       : screen === 'results'
         ? await ui.resultScore().textContent()
         : undefined;
@@ -171,24 +221,18 @@ export async function seen(page: Page): Promise<Seen> {
     (await ui.notice().count()) > 0 && ((await ui.notice().textContent()) ?? '') !== '';
   return {
     screen,
-    ticked,
+    ticked: ticked as CriterionText[],
     score: digits === undefined || digits === null ? undefined : Number(digits),
     notice,
   };
 }
 
-/**
- * The one invariant: on the entry screen the score is exactly the sum of the ticks shown, and a
- * notice never shows below 100.
- */
+/** The screen agrees with itself (see `disagreement`); returns what it shows. */
 export async function expectConsistent(page: Page, where: string): Promise<Seen> {
   const now = await seen(page);
-  if (now.screen === 'entry') {
-    expect(now.score, `${where}: score against the ticks ${now.ticked.join(', ')}`).toBe(
-      sumOf(now.ticked),
-    );
-    if (now.notice) expect(now.score, `${where}: notice below 100`).toBeGreaterThanOrEqual(100);
-  }
+  expect(disagreement(now), `${where}: ${now.ticked.join(', ') || 'nothing'} ticked`).toBe(
+    undefined,
+  );
   return now;
 }
 

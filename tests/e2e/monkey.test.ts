@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import fc from 'fast-check';
-import { app, criteria, expect, openApp, sumOf, test } from './fixtures';
+import { app, criteria, expect, openApp, scoreLine, sumOf, test } from './fixtures';
 
 const seed = Number(process.env['MONKEY_SEED'] ?? 20261219);
 const steps = Number(process.env['MONKEY_STEPS'] ?? 500);
@@ -157,7 +157,7 @@ async function expectAsModel(m: Model, r: Real): Promise<void> {
       .boxes()
       .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).checked));
     expect(boxes, where).toEqual(criteria.map((_c, i) => m.ticked.has(i)));
-    expect(await r.ui.score().textContent(), where).toBe(`GLOBAL SCORE: ${sum(m)}`);
+    expect(await r.ui.score().textContent(), where).toBe(scoreLine(sum(m)));
   } else {
     expect(await r.ui.resultScore().textContent(), where).toBe(String(m.results));
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, seen, test } from './fixtures';
+import { closedText, expect, openApp, scoreLine, seen, test } from './fixtures';
 
 // The native shells' bridge, emulated in the page before the app runs: the plugin's calls are
 // recorded, its listeners kept, and each method answers as that platform's plugin does (iOS has no
@@ -76,23 +76,23 @@ test.describe('CLOSE APPLICATION in the native shell', () => {
       const ui = await openApp(page);
       await ui.box('Positive Xpert MTB/RIF Ultra result').click();
       await ui.close().click();
-      await expect(page.getByText('The application is closed.')).toBeVisible();
+      await expect(page.getByText(closedText)).toBeVisible();
       expect(await seen(page)).toMatchObject({ screen: 'closed', score: undefined, notice: false });
       await expect(page.getByRole('checkbox')).toHaveCount(0);
       await expect.poll(() => shellCalls(page)).toEqual(calls);
 
       await fire(page, 'resume');
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+      await expect(ui.score()).toHaveText(scoreLine(0));
       expect(await seen(page)).toEqual({ screen: 'entry', ticked: [], score: 0, notice: false });
       await ui.box('Lymph nodes').click();
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
+      await expect(ui.score()).toHaveText(scoreLine(100));
       // The notice of the new start looks as it always does.
       await expect(ui.notice()).toHaveCSS('background-color', 'rgb(161, 136, 127)');
       await expect(ui.notice()).toHaveCSS('color', 'rgb(255, 255, 255)');
       // Coming to the foreground again while the app runs changes nothing.
       await fire(page, 'resume');
       await expect(ui.box('Lymph nodes')).toBeChecked();
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 100');
+      await expect(ui.score()).toHaveText(scoreLine(100));
     });
   }
 });
@@ -110,7 +110,7 @@ test.describe("Android's back button", () => {
       shell.fire('backButton');
       shell.fire('backButton');
     });
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    await expect(ui.score()).toHaveText(scoreLine(90));
     await page.waitForTimeout(300);
     expect(page.url()).not.toBe('about:blank');
     await expect(ui.box('Miliary')).toBeChecked();
@@ -119,6 +119,6 @@ test.describe("Android's back button", () => {
     // On the entry screen it leaves the app to the background, as the platform's own back does.
     await fire(page, 'backButton');
     await expect.poll(() => shellCalls(page)).toContain('App.minimizeApp');
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    await expect(ui.score()).toHaveText(scoreLine(90));
   });
 });

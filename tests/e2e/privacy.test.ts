@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, scoreLine, test } from './fixtures';
 
 // Every test in this suite also checks, when it ends, that nothing was stored, nothing left the
 // origin, nothing was printed and the policy was never violated (see fixtures.ts). These cases
@@ -32,7 +32,7 @@ test('a full visit leaves nothing behind in any store', async ({ page }) => {
   await ui.newPatient().click();
   await ui.box('Unremitting cough').click();
   await page.reload();
-  await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
+  await expect(ui.score()).toHaveText(scoreLine(0));
   // Nothing of the patient survives in the address or the page's session history either.
   expect(page.url()).toMatch(/\/$/);
   expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);

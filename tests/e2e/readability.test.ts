@@ -19,12 +19,49 @@ interface Box {
 }
 
 const overlaps = (a: Box, b: Box): boolean =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  Math.min(a.width, a.height, b.width, b.height) > 0 &&
+  a.x < b.x + b.width &&
+  b.x < a.x + a.width &&
+  a.y < b.y + b.height &&
+  b.y < a.y + a.height;
 
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator.toString()} is not displayed`);
   return box;
+}
+
+/** The part of an element that is drawn: its box cut to each box that clips it, the window's too. */
+function drawnBox(locator: Locator): Promise<Box> {
+  return locator.evaluate((el) => {
+    let { left, top, right, bottom } = el.getBoundingClientRect();
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const outer = box.getBoundingClientRect();
+      const x = outer.left + box.clientLeft;
+      const y = outer.top + box.clientTop;
+      left = Math.max(left, x);
+      top = Math.max(top, y);
+      right = Math.min(right, x + box.clientWidth);
+      bottom = Math.min(bottom, y + box.clientHeight);
+    }
+    return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+  });
+}
+
+/** The control is drawn, and nothing over it: a tap in the middle of what shows reaches it. */
+async function expectUncovered(control: Locator): Promise<void> {
+  const box = await drawnBox(control);
+  expect(box.width * box.height, `${control.toString()} is drawn`).toBeGreaterThan(0);
+  const over = await control.evaluate(
+    (el, { x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit && el.contains(hit) ? null : (hit?.outerHTML.slice(0, 60) ?? 'nothing');
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(over, `what covers ${control.toString()}`).toBeNull();
 }
 
 /**
@@ -54,7 +91,9 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (rects.length > 1) faults.push(`"${word}" is broken across ${rects.length} lines`);
         const rect = rects[0];
         if (!rect) continue;
-        if (node.parentElement?.closest('h1') && rect.top < 4)
+        // Measured from the title bar's top, which is the screen's until the bar scrolls away.
+        const bar = node.parentElement?.closest('h1')?.closest('header');
+        if (bar && rect.top - bar.getBoundingClientRect().top < 4)
           faults.push(`"${word}" touches the top edge`);
         // A box that clips, or a button, must hold the whole word. A scrolling box hides only
         // what a scroll brings back: it must hold the word's width, and the boxes around it
@@ -78,26 +117,36 @@ function layoutFaults(page: Page): Promise<string[]> {
 }
 
 /**
- * The notice showing on the results screen covers no part of the score that is drawn (the part
- * inside the screen's scrolling body), before or after the score is scrolled to.
+ * The notice showing on the results screen covers no part of the score that is drawn, before or
+ * after the score is scrolled to; once scrolled to, the score is read beside the notice (its line
+ * box, which holds some room above and below the digits, drawn at least nine tenths).
  */
 async function expectScoreClearOfNotice(page: Page): Promise<void> {
   const ui = app(page);
   await expect(ui.notice()).toHaveText(noticeText);
   await page.waitForFunction(() => document.getAnimations().length === 0);
   const notice = await boxOf(ui.notice());
-  const drawnScore = async () => {
-    const [score, body] = [await boxOf(ui.resultScore()), await boxOf(page.getByRole('main'))];
-    const y = Math.max(score.y, body.y);
-    const bottom = Math.min(score.y + score.height, body.y + body.height);
-    return { ...score, y, height: Math.max(0, bottom - y) };
-  };
-  expect(overlaps(notice, await drawnScore())).toBe(false);
+  expect(overlaps(notice, await drawnBox(ui.resultScore()))).toBe(false);
   await ui.resultScore().scrollIntoViewIfNeeded();
-  expect(overlaps(notice, await drawnScore())).toBe(false);
+  const drawn = await drawnBox(ui.resultScore());
+  expect(overlaps(notice, drawn)).toBe(false);
+  expect(drawn.height).toBeGreaterThanOrEqual(0.9 * (await boxOf(ui.resultScore())).height);
+  await expect(ui.notice()).toHaveText(noticeText);
 }
 
-const cases = [
+/**
+ * What stays on the screen while the list scrolls: both bars, or, where the screen is too short
+ * for them and the list, the bottom bar's score alone.
+ */
+type Held = 'bars' | 'score';
+
+const cases: {
+  name: string;
+  viewport: { width: number; height: number };
+  text: number;
+  deviceScaleFactor?: number;
+  held?: Held;
+}[] = [
   { name: '320 px phone', viewport: { width: 320, height: 568 }, text: 100 },
   { name: '320 px phone at 200 % text', viewport: { width: 320, height: 568 }, text: 200 },
   { name: '412 px phone at 200 % text', viewport: { width: 412, height: 915 }, text: 200 },
@@ -110,10 +159,26 @@ const cases = [
     text: 100,
     deviceScaleFactor: 4,
   },
+  // A 1280×1024 window: the bars alone are taller than the screen at 400 %, and at 300 % leave
+  // less than a row of the list.
+  {
+    name: '400 % zoom of a 1280 × 1024 window at 200 % text',
+    viewport: { width: 320, height: 256 },
+    text: 200,
+    deviceScaleFactor: 4,
+    held: 'score',
+  },
+  {
+    name: '300 % zoom of a 1280 × 1024 window at 200 % text',
+    viewport: { width: 427, height: 341 },
+    text: 200,
+    deviceScaleFactor: 3,
+    held: 'score',
+  },
 ];
 
 test.describe('reflow at small sizes, large text and zoom', () => {
-  for (const { name, viewport, text, deviceScaleFactor = 1 } of cases) {
+  for (const { name, viewport, text, deviceScaleFactor = 1, held = 'bars' } of cases) {
     test.describe(name, () => {
       test.use({ viewport, deviceScaleFactor });
 
@@ -129,7 +194,14 @@ test.describe('reflow at small sizes, large text and zoom', () => {
         expect(await layoutFaults(page)).toEqual([]);
         const banner = page.getByRole('banner');
         const bottomBar = page.getByRole('contentinfo');
-        for (const bar of [banner, bottomBar]) await expect(bar).toBeInViewport({ ratio: 1 });
+        // What of the bottom bar stays on the screen.
+        const foot = held === 'bars' ? bottomBar : ui.score();
+        const shownAtFirst =
+          held === 'bars'
+            ? [banner, bottomBar, ui.close(), ui.score(), ui.calculate(), ui.newPatient()]
+            : [banner, ui.close(), ui.score()];
+        for (const shown of shownAtFirst) await expect(shown).toBeInViewport({ ratio: 1 });
+        for (const control of shownAtFirst.slice(2)) await expectUncovered(control);
 
         // The notice at the user's text size, between the bars, covering none of their controls.
         await ui.box('Lymph nodes').scrollIntoViewIfNeeded();
@@ -140,7 +212,7 @@ test.describe('reflow at small sizes, large text and zoom', () => {
         expect(notice.y).toBeGreaterThanOrEqual(
           (await boxOf(banner)).y + (await boxOf(banner)).height,
         );
-        expect(notice.y + notice.height).toBeLessThanOrEqual((await boxOf(bottomBar)).y);
+        expect(notice.y + notice.height).toBeLessThanOrEqual((await boxOf(foot)).y);
         const covered: string[] = [];
         for (const [what, control] of [
           ['CLOSE APPLICATION', ui.close()],
@@ -155,17 +227,28 @@ test.describe('reflow at small sizes, large text and zoom', () => {
         expect(await axeViolations(page)).toEqual([]);
         await ui.box('Lymph nodes').click();
 
+        // Every row, scrolled to, is read whole beside the whole score, and its box takes the tap.
         let expected = 0;
         for (const [criterion, weight] of criteria) {
-          await ui.box(criterion).scrollIntoViewIfNeeded();
-          await expect(ui.box(criterion)).toBeInViewport();
+          const row = page.locator('label').filter({ has: ui.box(criterion) });
+          await row.scrollIntoViewIfNeeded();
+          const drawn = await drawnBox(row);
+          expect(drawn, criterion).toEqual(await boxOf(row));
+          for (const bar of [banner, foot])
+            expect(overlaps(drawn, await drawnBox(bar)), criterion).toBe(false);
+          await expect(ui.score()).toBeInViewport({ ratio: 1 });
+          await expectUncovered(ui.box(criterion));
           await ui.box(criterion).click();
           expected += weight;
           await expect(ui.score()).toHaveText(`GLOBAL SCORE: ${expected}`);
           await expect(ui.score()).toBeInViewport({ ratio: 1 });
         }
-        for (const control of [ui.close(), ui.newPatient(), ui.calculate()])
+        for (const control of [ui.close(), ui.newPatient(), ui.calculate()]) {
+          // Where the bars give way, their other controls are a scroll away.
+          if (held === 'score') await control.scrollIntoViewIfNeeded();
           await expect(control).toBeInViewport({ ratio: 1 });
+          await expectUncovered(control);
+        }
         // Clicking it would end the app: only check that a tap would reach it.
         await ui.close().click({ trial: true });
 
@@ -174,8 +257,10 @@ test.describe('reflow at small sizes, large text and zoom', () => {
         // The notice of the last tap is still showing; the score is whole in view once it has gone.
         await expectScoreClearOfNotice(page);
         await expect(ui.notice()).toBeHidden({ timeout: 5000 });
-        await expect(ui.resultScore()).toBeInViewport({ ratio: 1 });
-        await expect(ui.back()).toBeInViewport({ ratio: 1 });
+        for (const shown of [ui.resultScore(), ui.back()]) {
+          if (held === 'score') await shown.scrollIntoViewIfNeeded();
+          await expect(shown).toBeInViewport({ ratio: 1 });
+        }
         await page.waitForFunction(() => document.getAnimations().length === 0);
         expect(await layoutFaults(page)).toEqual([]);
         expect(await axeViolations(page)).toEqual([]);
@@ -289,7 +374,7 @@ test.describe('forced colours', () => {
   }
 });
 
-test.describe('400 % zoom at 200 % text', () => {
+test.describe('400 % zoom of a 1280 × 800 window at 200 % text', () => {
   test.use({ viewport: { width: 320, height: 200 }, deviceScaleFactor: 4 });
 
   test('the notice on the results screen never covers the score', async ({ page }) => {
@@ -297,13 +382,13 @@ test.describe('400 % zoom at 200 % text', () => {
     const ui = await openApp(page);
     await ui.box('Lymph nodes').scrollIntoViewIfNeeded();
     await ui.box('Lymph nodes').click();
-    // At this size the entry screen's bars take the whole height: the key reaches the button.
-    await ui.calculate().press('Enter');
+    // The bars give way at this size: the button is reached at the end of the list.
+    await ui.calculate().click();
     await expect(ui.resultScore()).toHaveText('100');
     await expectScoreClearOfNotice(page);
     await expect(ui.notice()).toBeHidden({ timeout: 5000 });
     await ui.resultScore().scrollIntoViewIfNeeded();
-    // Its line box is about as tall as the room under the title bar at this size.
-    await expect(ui.resultScore()).toBeInViewport({ ratio: 0.9 });
+    // The title bar gives way too: nothing holds the room the score needs.
+    await expect(ui.resultScore()).toBeInViewport({ ratio: 1 });
   });
 });

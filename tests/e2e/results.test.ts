@@ -1,4 +1,9 @@
-import { criteria, expect, expectNotice, openApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { buttons, criteria, expect, expectNotice, openApp, scoreLine, test } from './fixtures';
+
+// The results screen where only the browser tests' driver can show it. Going back by the Back
+// control and by the browser's Back, and a reload on either screen, are flows of the engine runs,
+// on every engine (tests/engines/).
 
 test.describe('calculate', () => {
   const cases: [string, number, number][] = [
@@ -14,7 +19,7 @@ test.describe('calculate', () => {
       await ui.calculate().click();
       await expect(ui.resultLabel()).toBeVisible();
       await expect(ui.resultScore()).toHaveText(String(score));
-      await expect(page.getByRole('heading', { name: 'CORMILUX SCORE' })).toBeVisible();
+      await expect(ui.title()).toBeVisible();
       await expect(ui.back()).toBeVisible();
       // Nothing else on the results screen.
       await expect(page.getByRole('button')).toHaveCount(1);
@@ -31,7 +36,7 @@ test.describe('calculate', () => {
     await expect(page.locator('results-page')).toHaveCount(1);
     await ui.back().click();
     await expect(page.locator('results-page')).toHaveCount(0);
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
+    await expect(ui.score()).toHaveText(scoreLine(90));
   });
 
   test('the notice that is showing is not withdrawn by opening the results', async ({ page }) => {
@@ -43,37 +48,57 @@ test.describe('calculate', () => {
   });
 });
 
-test.describe('going back', () => {
-  const ways = [
-    ['by the back control', async (ui: Awaited<ReturnType<typeof openApp>>) => ui.back().click()],
-    [
-      'by the browser',
-      async (_ui: unknown, page: import('@playwright/test').Page) => page.goBack(),
-    ],
-  ] as const;
-
-  for (const [how, goBack] of ways) {
-    test(`${how} keeps ticks and score; the next press shows the new score`, async ({ page }) => {
-      const ui = await openApp(page);
-      await ui.box('Fever lasting > 2 weeks').click();
-      await ui.box('Tachycardia').click();
-      await ui.calculate().click();
-      await expect(ui.resultScore()).toHaveText('120');
-      await goBack(ui, page);
-      await expect(ui.resultLabel()).toHaveCount(0);
-      await expect(ui.score()).toHaveText('GLOBAL SCORE: 120');
-      await expect(ui.box('Fever lasting > 2 weeks')).toBeChecked();
-      await expect(ui.box('Tachycardia')).toBeChecked();
-      await expect(ui.box('Miliary')).not.toBeChecked();
-      await expect(page).not.toHaveURL(/results/);
-      // Focus returns to the button that opened the results.
-      await expect(ui.calculate()).toBeFocused();
-
-      await ui.box('Tachycardia').click();
-      await ui.calculate().click();
-      await expect(ui.resultScore()).toHaveText('66');
-    });
+test.describe('one activation, one step', () => {
+  // The page before the app: a second step back would land there and leave the app.
+  async function onResults(page: Page) {
+    await page.goto('about:blank');
+    const ui = await openApp(page);
+    await ui.box('Miliary').click();
+    await ui.calculate().click();
+    await expect(ui.resultScore()).toHaveText('90');
+    return ui;
   }
+
+  test('a double click on Back closes the results only', async ({ page }) => {
+    const ui = await onResults(page);
+    await ui.back().dblclick();
+    await expect(ui.score()).toHaveText(scoreLine(90));
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toBe('about:blank');
+    await expect(ui.box('Miliary')).toBeChecked();
+  });
+
+  test('two taps on Back before a slow phone reports the step close the results only', async ({
+    page,
+  }) => {
+    await page.addInitScript((back) => {
+      const w = window as unknown as { __backTaps: number };
+      w.__backTaps = 0;
+      addEventListener('click', (e) => {
+        if ((e.target as Element).closest(`[aria-label="${back}"]`)) w.__backTaps++;
+      });
+    }, buttons.back);
+    const ui = await onResults(page);
+    const box = (await ui.back().boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Both taps are handed to the browser at once, as a fast finger does: neither waits for the
+    // page to have handled the other.
+    const tap = (clickCount: number) =>
+      (['mousePressed', 'mouseReleased'] as const).map((type) =>
+        cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount }),
+      );
+    await Promise.all([...tap(1), ...tap(1)]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(ui.score()).toHaveText(scoreLine(90));
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toBe('about:blank');
+    // Both taps reached the Back control: the second came before the step was reported.
+    expect(
+      await page.evaluate(() => (window as unknown as { __backTaps: number }).__backTaps),
+    ).toBe(2);
+  });
 });
 
 test.describe('addresses typed, reloaded or replayed never show a score', () => {
@@ -84,35 +109,6 @@ test.describe('addresses typed, reloaded or replayed never show a score', () => 
       await expect(page).toHaveURL(/\/$/);
     });
   }
-
-  test('reloading on the results screen starts fresh', async ({ page }) => {
-    const ui = await openApp(page);
-    await ui.box('Positive Xpert MTB/RIF Ultra result').click();
-    await ui.calculate().click();
-    await expect(ui.resultScore()).toHaveText('241');
-    await page.reload();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-    await expect(ui.resultLabel()).toHaveCount(0);
-    await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).not.toBeChecked();
-  });
-
-  test('going forward to an old results entry after a reload stays on the entry screen', async ({
-    page,
-  }) => {
-    const ui = await openApp(page);
-    await ui.box('Miliary').click();
-    await ui.calculate().click();
-    await ui.back().click();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
-    await page.reload();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-    await page.goForward();
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 0');
-    await expect(ui.resultLabel()).toHaveCount(0);
-    // The app still works from there.
-    await ui.calculate().click();
-    await expect(ui.resultScore()).toHaveText('0');
-  });
 
   test('history entries carry no state', async ({ page }) => {
     const ui = await openApp(page);

@@ -1,4 +1,4 @@
 import { chromium106 } from './engines';
-import { runFlows } from './harness';
+import { mainFlows, runFlows } from './harness';
 
-runFlows(chromium106);
+runFlows(chromium106, mainFlows);

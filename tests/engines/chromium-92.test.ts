@@ -1,4 +1,4 @@
 import { chromium92 } from './engines';
-import { runFlows } from './harness';
+import { mainFlows, runFlows } from './harness';
 
-runFlows(chromium92);
+runFlows(chromium92, mainFlows);

@@ -1,4 +1,4 @@
 import { currentChromium } from './engines';
-import { runFlows } from './harness';
+import { mainFlows, runFlows } from './harness';
 
-runFlows(currentChromium);
+runFlows(currentChromium, mainFlows);

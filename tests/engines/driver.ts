@@ -30,6 +30,16 @@ export interface Driver<H> {
   byRole(role: Role, name?: string): Promise<H[]>;
   /** A real pointer click in the middle of the element, scrolled into view first. */
   click(element: H): Promise<void>;
+  /**
+   * Two real pointer clicks at one point of the viewport, as fast as the protocol sends them, with
+   * no scrolling of its own: a double tap, where the second lands wherever the first left the page.
+   */
+  doubleClickAt(x: number, y: number): Promise<void>;
+  /**
+   * Sets the page's viewport to this size in CSS px, as near as the window allows (WebKitGTK's is
+   * never narrower than 447 px); `phone` in the adapters is the size every flow starts with.
+   */
+  setViewport(size: { width: number; height: number }): Promise<void>;
   /** A real key press on whatever has the focus. */
   press(key: Key): Promise<void>;
   /** Runs a function in the page with one plain argument; a returned promise is awaited. */

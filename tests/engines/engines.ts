@@ -2,10 +2,11 @@
 import { createRequire } from 'node:module';
 import { chromium } from '@playwright/test';
 import { Builder } from 'selenium-webdriver';
-import { findOnPath, launchOptions, quietFlags } from '../../scripts/chromium.mjs';
+import { findOnPath, launchOptions, quietFlags } from '../../scripts/programs.mjs';
 import { playwrightDriver } from './adapters/playwright';
 import { phone, puppeteerDriver } from './adapters/puppeteer';
 import { seleniumDriver } from './adapters/selenium';
+import { startAccessibility } from './atspi';
 import type { Engine } from './driver';
 import { unpackChromium } from './unpack';
 import { startXvfb } from './xvfb';
@@ -16,8 +17,27 @@ const { DriverService } = createRequire(import.meta.url)(
 ) as typeof import('selenium-webdriver/remote');
 
 function required(path: string | undefined, what: string): string {
-  if (!path) throw new Error(`${what} not found: run node scripts/ensure-browsers.mjs`);
+  if (!path) throw new Error(`${what} not found: run node scripts/ensure-programs.mjs`);
   return path;
+}
+
+/**
+ * An X display for a browser with a window, in a D-Bus session of its own where an AT-SPI listener
+ * hears what a screen reader would.
+ */
+async function startDesktop() {
+  const display = await startXvfb();
+  try {
+    const a11y = await startAccessibility(display.name);
+    const stop = async () => {
+      await a11y.stop();
+      await display.stop();
+    };
+    return { env: a11y.env, stop };
+  } catch (error) {
+    await display.stop();
+    throw error;
+  }
 }
 
 /** Safari and iOS web views: WebKitGTK's MiniBrowser over WebDriver, in a window under Xvfb. */
@@ -25,10 +45,10 @@ export const webkitgtk: Engine = {
   name: 'webkitgtk',
   async start() {
     const executable = required(findOnPath('WebKitWebDriver'), 'WebKitWebDriver');
-    const display = await startXvfb();
+    const desktop = await startDesktop();
     const service = new DriverService.Builder(executable)
       .setLoopback(true)
-      .setEnvironment({ ...process.env, DISPLAY: display.name })
+      .setEnvironment(desktop.env)
       .build();
     try {
       const session = await new Builder()
@@ -46,12 +66,12 @@ export const webkitgtk: Engine = {
       const version = (await session.getCapabilities()).getBrowserVersion();
       const stop = async () => {
         await service.kill();
-        await display.stop();
+        await desktop.stop();
       };
       return { driver: seleniumDriver(session, stop), version: `WebKitGTK ${version}` };
     } catch (error) {
       await service.kill();
-      await display.stop();
+      await desktop.stop();
       throw error;
     }
   },
@@ -70,17 +90,17 @@ export const firefoxEsr: Engine = {
       process.env['FIREFOX_PATH'] || findOnPath('firefox-esr'),
       'firefox-esr',
     );
-    const display = await startXvfb();
+    const desktop = await startDesktop();
     try {
       const browser = await puppeteer.launch({
         browser: 'firefox',
         executablePath,
         headless: false,
         defaultViewport: phone,
-        env: { ...process.env, DISPLAY: display.name },
+        env: desktop.env,
         extraPrefsFirefox: { 'dom.disable_window_flip': false },
       });
-      const started = await puppeteerDriver(browser, () => display.stop());
+      const started = await puppeteerDriver(browser, desktop.stop);
       const { goto } = started.driver;
       started.driver.goto = async (url) => {
         await goto(url);
@@ -88,7 +108,7 @@ export const firefoxEsr: Engine = {
       };
       return started;
     } catch (error) {
-      await display.stop();
+      await desktop.stop();
       throw error;
     }
   },

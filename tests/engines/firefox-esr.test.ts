@@ -1,5 +1,4 @@
 import { firefoxEsr } from './engines';
-import { runFlows } from './harness';
-import { randomWalk } from './walk';
+import { mainFlows, runFlows } from './harness';
 
-runFlows(firefoxEsr, [randomWalk]);
+runFlows(firefoxEsr, mainFlows);

@@ -3,12 +3,22 @@
 import {
   criteria,
   newPatientCases,
-  noticeText,
   tapAfterNewPatient,
   tapSequences,
   type CriterionText,
   type Tap,
 } from '../criteria';
+import {
+  buttons,
+  closedText,
+  entryScreenLines,
+  noticeText,
+  resultLabel,
+  scoreLine,
+  scorePrefix,
+  title,
+} from '../screen';
+import type { HoldOptions } from '../server.mjs';
 import type { Driver, Key, Role } from './driver';
 import {
   controlled,
@@ -20,6 +30,7 @@ import {
   probeFindings,
   renderedTexts,
   serviceWorkerReady,
+  storedFindings,
   textOf,
 } from './page';
 
@@ -33,6 +44,16 @@ export interface FlowContext<H> {
   setOffline(offline: boolean): void;
   /** What the host publishes: the app, nothing at all, or the app's withdrawal. */
   setHost(host: 'app' | 'removed' | 'withdrawn'): void;
+  /** A page whose app script the test server holds back (see `holdAppScript` there). */
+  holdAppScript(options?: HoldOptions): { path: string; release: () => void };
+}
+
+/**
+ * The address of a path on the test server under another origin than the app's: the app's service
+ * worker answers every navigation on its own origin with the app.
+ */
+export function elsewhere<H>(context: FlowContext<H>, path: string): string {
+  return context.url(path).replace('//127.0.0.1:', '//localhost:');
 }
 
 /** A failed step: the message names the engine, the flow and the step. */
@@ -45,16 +66,16 @@ export class Unsupported extends Error {
   override name = 'Unsupported';
 }
 
-export const scoreText = /^GLOBAL SCORE: \d+$/;
-const closedText = 'The application is closed.';
-export const resultLabel = 'The overall score obtained:';
+/** The foot line of the entry screen with its digits. */
+export const scoreText = new RegExp(`^${scorePrefix}\\d+$`);
 
 /** The steps a flow is written in; each failure says which step it was. */
 export class App<H> {
-  private readonly driver: Driver<H>;
+  readonly driver: Driver<H>;
   /** The step under way, for failures that come from the driver itself. */
   lastStep = 'start';
-  private opened = false;
+  /** Whether the tab shows a page of the app, which is checked before the flow leaves it. */
+  private onApp = false;
 
   constructor(
     private readonly context: FlowContext<H>,
@@ -102,13 +123,13 @@ export class App<H> {
    */
   async open(path = '/', step = 'load'): Promise<void> {
     // The page this flow leaves must have been clean too; what an earlier flow left is its own.
-    if (this.opened) await this.checkProbe(`before leaving for ${path}`);
-    this.opened = true;
+    await this.leave(`before leaving for ${path}`);
+    this.onApp = true;
     await this.driver.goto(this.context.url(path));
     try {
       await this.expectBoxes(step, []);
     } catch (error) {
-      await this.checkProbe(step);
+      await this.checkPage(step);
       throw error;
     }
     await this.expectScore(0, step);
@@ -154,10 +175,10 @@ export class App<H> {
   }
 
   /**
-   * Clicks the one element with this role and name. The screen the page arrives with gives way
-   * to the app's own soon after the first frame, so an element found on it may be gone by the
-   * time the click is sent: then the click never reached the page, and it is sent again to the
-   * element that stands there now, as a finger would tap again.
+   * Clicks the one element with this role and name. An element found on a document the engine
+   * was still showing while it gave way to another (after a step in history or a reload) is gone
+   * by the time the click is sent: then the click never reached the page, and it is sent again
+   * to the element that stands there now, as a finger would tap again.
    */
   private async clickOne(role: Role, name: string, step: string): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -171,6 +192,7 @@ export class App<H> {
     }
   }
 
+  /** Presses the button with this name: one of `buttons`, or its name on a translated page. */
   async clickButton(name: string, step = `press ${name}`): Promise<void> {
     await this.clickOne('button', name, step);
   }
@@ -193,7 +215,7 @@ export class App<H> {
     if (await this.driver.evaluate(focusOnScroller, null)) await this.driver.press(key);
   }
 
-  /** Taps the rows in turn; after each, the score and the notice it must bring. */
+  /** Taps the rows in turn; after each, the boxes, the score and the notice it must bring. */
   async taps(sequence: readonly Tap[]): Promise<void> {
     const ticked = new Set<CriterionText>();
     for (const [text, score, notice] of sequence) {
@@ -202,6 +224,7 @@ export class App<H> {
       if (untick) ticked.delete(text);
       else ticked.add(text);
       const step = `after ${untick ? 'unticking' : 'ticking'} '${text}'`;
+      await this.expectBoxes(step, [...ticked]);
       await this.expectScore(score, step);
       await this.expectNotice(notice, step);
     }
@@ -231,7 +254,7 @@ export class App<H> {
   }
 
   async expectScore(score: number, step: string): Promise<void> {
-    const want = `GLOBAL SCORE: ${score}`;
+    const want = scoreLine(score);
     await this.until(
       step,
       async () => (await this.texts()).filter((t) => scoreText.test(t)),
@@ -281,15 +304,32 @@ export class App<H> {
     );
   }
 
+  /** Checks the page of the app, if one shows, that the flow is about to leave for another. */
+  async leave(step: string): Promise<void> {
+    if (this.onApp) await this.checkPage(step);
+    this.onApp = false;
+  }
+
+  /** Leaves for a page that is not the app's (its address in full). */
+  async visit(url: string, step = `visit ${url}`): Promise<void> {
+    await this.leave(`${step}: before`);
+    this.lastStep = step;
+    await this.driver.goto(url);
+  }
+
   /**
-   * Fails on anything the probe recorded in the page: uncaught errors, unhandled rejections,
-   * policy violations, failed loads and console output. A page without the probe fails too.
+   * Fails on anything the probe recorded in the page (uncaught errors, unhandled rejections,
+   * policy violations, failed loads and console output) and on anything the page keeps that it
+   * must not (see `storedFindings`). A page without the probe fails too.
    */
-  async checkProbe(step = 'at the end'): Promise<void> {
+  async checkPage(step = 'at the end'): Promise<void> {
     const findings = await this.driver.evaluate(probeFindings, null);
     if (findings === null) this.fail(step, 'the probe is missing from the page');
     if (findings.length)
       this.fail(`${step}, the probe`, `expected nothing recorded, saw ${findings.join(' | ')}`);
+    const stored = await this.driver.evaluate(storedFindings, null);
+    if (stored.length)
+      this.fail(`${step}, privacy`, `expected nothing kept, saw ${stored.join(' | ')}`);
   }
 }
 
@@ -306,44 +346,36 @@ export const flows: Flow[] = [
     name: 'load',
     async run(app) {
       await app.open('/');
-      await app.one('heading', 'CORMILUX SCORE', 'the title');
-      for (const name of ['CLOSE APPLICATION', 'Calculate', 'NEW PATIENT'])
-        await app.one('button', name, `the button ${name}`);
-      // Each box found by its name, once, and the rows in table order.
-      for (const [text] of criteria) await app.one('checkbox', text, `the box '${text}'`);
-      const texts = await app.texts();
-      const order = criteria.map(([text]) => texts.indexOf(text));
-      if (order.some((at, i) => at < 0 || (i > 0 && at < order[i - 1]!)))
-        app.fail('the rows', `expected the criteria in table order, saw ${JSON.stringify(texts)}`);
-    },
-  },
-  {
-    name: 'tick table',
-    async run(app) {
-      await app.open('/');
-      await app.taps(tapSequences['every row in table order']);
-      await app.expectBoxes(
-        'all ticked',
-        criteria.map(([text]) => text),
+      // The whole screen, line by line: nothing else is shown on it, no banner of any kind.
+      const want = entryScreenLines(0);
+      await app.until(
+        'the screen',
+        () => app.texts(),
+        (texts) => texts.join('\n') === want.join('\n'),
+        JSON.stringify(want),
       );
+      await app.one('heading', title, 'the title');
+      for (const name of [buttons.close, buttons.calculate, buttons.newPatient])
+        await app.one('button', name, `the button ${name}`);
+      for (const [text] of criteria) await app.one('checkbox', text, `the box '${text}'`);
+      const backs = await app.driver.byRole('button', buttons.back);
+      if (backs.length) app.fail('the back control', 'expected none on the entry screen');
     },
   },
-  {
-    name: 'unticking',
+  ...Object.entries(tapSequences).map(([name, sequence]): Flow => ({
+    name: `taps: ${name}`,
     async run(app) {
       await app.open('/');
-      await app.taps(tapSequences['across the threshold and back, twice']);
-      await app.expectBoxes('all unticked again', []);
+      await app.taps(sequence);
     },
-  },
-  {
-    name: 'NEW PATIENT',
+  })),
+  ...Object.entries(newPatientCases).map(([name, { ticked, before }]): Flow => ({
+    name: `NEW PATIENT ${name}`,
     async run(app) {
-      const { ticked, before } = newPatientCases['with everything ticked'];
       await app.open('/');
       for (const text of ticked) await app.toggle(text);
-      await app.expectScore(before, 'all ticked');
-      await app.clickButton('NEW PATIENT');
+      await app.expectScore(before, 'ticked');
+      await app.clickButton(buttons.newPatient);
       await app.expectScore(0, 'after NEW PATIENT');
       await app.expectBoxes('after NEW PATIENT', []);
       await app.expectNotice(false, 'after NEW PATIENT');
@@ -351,7 +383,7 @@ export const flows: Flow[] = [
       await app.toggle(text);
       await app.expectScore(score, `after '${text}', counted from 0`);
     },
-  },
+  })),
   {
     name: 'results and back',
     async run(app) {
@@ -359,15 +391,16 @@ export const flows: Flow[] = [
       await app.toggle('Fever lasting > 2 weeks');
       await app.toggle('Tachycardia');
       await app.expectScore(120, 'two ticked');
-      await app.clickButton('Calculate');
+      await app.clickButton(buttons.calculate);
       await app.expectResults(120, 'the results screen');
-      await app.clickButton('Back');
+      await app.clickButton(buttons.back);
       await app.expectScore(120, 'back on the entry screen');
       await app.expectBoxes('back on the entry screen', ['Fever lasting > 2 weeks', 'Tachycardia']);
+      await app.expectFocus('button', buttons.calculate, 'the focus back on Calculate');
       await app.toggle('Tachycardia');
-      await app.clickButton('Calculate', 'press Calculate again');
+      await app.clickButton(buttons.calculate, 'press Calculate again');
       await app.expectResults(66, 'the results screen again');
-      await app.clickButton('Back', 'press Back again');
+      await app.clickButton(buttons.back, 'press Back again');
       await app.expectScore(66, 'back again');
     },
   },
@@ -376,7 +409,7 @@ export const flows: Flow[] = [
     async run(app) {
       await app.open('/');
       await app.tab();
-      await app.expectFocus('button', 'CLOSE APPLICATION', 'first Tab');
+      await app.expectFocus('button', buttons.close, 'first Tab');
       for (const [text] of criteria) {
         await app.tab();
         await app.expectFocus('checkbox', text, `Tab to '${text}'`);
@@ -389,17 +422,17 @@ export const flows: Flow[] = [
       await app.expectScore(173, "Space on 'Lymph nodes'");
       await app.tab();
       await app.tab();
-      await app.expectFocus('button', 'Calculate', 'Tab to Calculate');
+      await app.expectFocus('button', buttons.calculate, 'Tab to Calculate');
       await app.press('Enter');
       await app.expectResults(173, 'Enter on Calculate');
-      await app.expectFocus('heading', 'CORMILUX SCORE', 'the results screen takes the focus');
+      await app.expectFocus('heading', title, 'the results screen takes the focus');
       await app.tab('Shift+Tab');
-      await app.expectFocus('button', 'Back', 'Shift+Tab to Back');
+      await app.expectFocus('button', buttons.back, 'Shift+Tab to Back');
       await app.press('Enter');
       await app.expectScore(173, 'Enter on Back');
-      await app.expectFocus('button', 'Calculate', 'the focus back on Calculate');
+      await app.expectFocus('button', buttons.calculate, 'the focus back on Calculate');
       await app.tab();
-      await app.expectFocus('button', 'NEW PATIENT', 'Tab to NEW PATIENT');
+      await app.expectFocus('button', buttons.newPatient, 'Tab to NEW PATIENT');
       await app.press('Enter');
       await app.expectScore(0, 'Enter on NEW PATIENT');
       await app.expectBoxes('Enter on NEW PATIENT', []);
@@ -416,11 +449,18 @@ export const flows: Flow[] = [
         await app.toggle('Lymph nodes');
         await app.expectScore(100, "offline, after 'Lymph nodes'");
         await app.expectNotice(true, "offline, after 'Lymph nodes'");
-        await app.clickButton('Calculate');
+        await app.clickButton(buttons.calculate);
         await app.expectResults(100, 'offline, the results screen');
-        await app.clickButton('Back');
+        await app.clickButton(buttons.back);
         await app.expectBoxes('offline, back on the entry screen', ['Lymph nodes']);
-        await app.checkProbe('offline, at the end');
+        for (const [text] of criteria.slice(0, 3)) await app.toggle(text);
+        await app.clickButton(buttons.newPatient);
+        await app.expectBoxes('offline, after NEW PATIENT', []);
+        await app.expectScore(0, 'offline, after NEW PATIENT');
+        await app.expectNotice(false, 'offline, after NEW PATIENT');
+        // An address typed or bookmarked opens the app too, afresh.
+        await app.open('/results', 'offline, a route address typed');
+        await app.checkPage('offline, at the end');
       } finally {
         context.setOffline(false);
       }
@@ -430,13 +470,13 @@ export const flows: Flow[] = [
     name: 'CLOSE APPLICATION',
     async run(app, context) {
       // A tab with something before the app cannot be closed by script: the app tears down.
-      await context.driver.goto(context.url('/__blank'));
+      await app.visit(context.url('/__blank'));
       await app.open('/');
       const entries = await context.driver.evaluate(historyLength, null);
       if (entries < 2) app.fail('load', `expected a tab with history, saw ${entries} entry`);
       await app.toggle('Lymph nodes');
       await app.expectNotice(true, "after 'Lymph nodes'");
-      await app.clickButton('CLOSE APPLICATION');
+      await app.clickButton(buttons.close);
       const step = 'after CLOSE APPLICATION';
       await app.until(
         step,
@@ -448,7 +488,7 @@ export const flows: Flow[] = [
         checkboxes: (await context.driver.byRole('checkbox')).length,
         buttons: (await context.driver.byRole('button')).length,
         regions: (await context.driver.byRole('status')).length,
-        score: (await app.texts()).filter((t) => t.includes('GLOBAL SCORE')).length,
+        score: (await app.texts()).filter((t) => t.includes(scorePrefix.trim())).length,
       };
       if (Object.values(left).some((n) => n > 0))
         app.fail(step, `expected no control, region or score left, saw ${JSON.stringify(left)}`);

@@ -4,22 +4,34 @@ import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
 import { hostFlows } from './host';
-import { lifecycleFlows } from './lifecycle';
-import { refusedPages, startFlows } from './start';
+import { changedPages, pageChangeFlows } from './page_changes';
+import { startFlows } from './start';
+
+export { lifecycleFlows } from './lifecycle';
+
+/**
+ * The app's screens, the host's own steps, its start and what browsers do to its page: every
+ * engine runs them in one test file...
+ */
+export const mainFlows: readonly Flow[] = [
+  ...flows,
+  ...hostFlows,
+  ...startFlows,
+  ...pageChangeFlows,
+];
+// ...and the browser's lifecycle (lifecycle.ts) in another, so that the two run at once.
 
 // Some drivers give no console access: the probe records in the page what would go unseen.
 const probe = fileURLToPath(new URL('./probe.js', import.meta.url));
-// A page of the same origin before the app, for flows that need history behind it.
-const pages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 
 const optionsOf = (flow: Flow) => (flow.timeout ? { timeout: flow.timeout } : {});
 
 /**
- * Runs every flow on one engine, the lifecycle, start and host flows and `more` included, each as
- * its own test, against a test server of its own (so that playing offline touches no other
- * engine). Flows the engine cannot run in its mode are skipped with the reason.
+ * Runs the flows on one engine, each as its own test, in one browser of the engine's against a
+ * test server of its own (so that playing offline touches no other run). Flows the engine cannot
+ * run in its mode are skipped with the reason.
  */
-export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void {
+export function runFlows<H>(engine: Engine<H>, suite: readonly Flow[]): void {
   describe(engine.name, () => {
     let server: TestServer | undefined;
     let driver: Driver<H> | undefined;
@@ -27,7 +39,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
     beforeAll(async () => {
       server = await serveBuild({
         probe,
-        pages: new Map([...pages, ...refusedPages()]),
+        pages: new Map(changedPages()),
         withdrawal: inject('withdrawal'),
       });
       const started = await engine.start();
@@ -40,9 +52,7 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
       await server?.close();
     });
 
-    // The host's flows right after the main ones, before WebKitGTK drops the app's offline copy
-    // in the lifecycle's flow through more pages than its cache holds.
-    for (const flow of [...flows, ...hostFlows, ...lifecycleFlows, ...startFlows, ...more]) {
+    for (const flow of suite) {
       test(flow.name, optionsOf(flow), async ({ skip }) => {
         const context: FlowContext<H> = {
           engine: engine.name,
@@ -50,11 +60,12 @@ export function runFlows<H>(engine: Engine<H>, more: readonly Flow[] = []): void
           url: (path) => `${server!.origin}${path}`,
           setOffline: (offline) => server!.setOffline(offline),
           setHost: (host) => server!.setHost(host),
+          holdAppScript: (options) => server!.holdAppScript(options),
         };
         const app = new App(context, flow.name);
         try {
           await flow.run(app, context);
-          await app.checkProbe();
+          await app.checkPage();
         } catch (error) {
           if (error instanceof Unsupported) {
             console.log(`[${engine.name}] ${flow.name}: skipped: ${error.message}`);

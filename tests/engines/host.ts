@@ -16,7 +16,7 @@ export const hostFlows: Flow[] = [
         await app.expectControlled('every file removed');
         await app.toggle('Lymph nodes', "every file removed, tap 'Lymph nodes'");
         await app.expectScore(100, "every file removed, after 'Lymph nodes'");
-        await app.checkProbe('every file removed');
+        await app.checkPage('every file removed');
         // At the next start the engine finds the withdrawal's worker, which reloads the window.
         context.setHost('withdrawn');
         await context.driver.goto(context.url('/'));

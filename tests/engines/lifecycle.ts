@@ -1,11 +1,23 @@
 // The browser's own lifecycle on every engine, each with its real trigger: leaving for another
-// page and coming Back, a reload, Back and Forward within the app. The rule: a page the engine
-// kept in its cache comes back exactly as it was left; any other start is a new patient. After
-// each, the screen must agree with itself and one more tap must count exactly once.
-import { criteria, noticeText, sumOf, type CriterionText } from '../criteria';
-import type { Driver } from './driver';
-import { resultLabel, scoreText, type App, type Flow, type FlowContext } from './flows';
+// page and coming Back, with and without the engine's page cache, a reload, Back and Forward
+// within the app and out of it. The rule: a page the engine kept in its cache comes back exactly
+// as it was left; any other start is a new patient. After each, the screen must agree with itself
+// and one more tap must count exactly once.
+import { criteria, sumOf, type CriterionText } from '../criteria';
 import {
+  buttons,
+  describeSeen,
+  disagreement,
+  inTableOrder,
+  noticeText,
+  resultLabel,
+  scorePrefix,
+  type Seen,
+} from '../screen';
+import type { Driver } from './driver';
+import { elsewhere, scoreText, type App, type Flow, type FlowContext } from './flows';
+import {
+  address,
   isChecked,
   markDocument,
   markedDocument,
@@ -27,15 +39,19 @@ const pageCache: Record<string, boolean> = {
   'chromium-106': false,
 };
 
-export type Screen = 'entry' | 'results';
+/**
+ * Whether the engine gives a page the Navigation API, with which the app tells its own earlier
+ * entry from another site's: Chromium 92 is older than it, and WebKitGTK here offers it to no page.
+ */
+const navigationApi: Record<string, boolean> = {
+  webkitgtk: false,
+  'firefox-esr': true,
+  chromium: true,
+  'chromium-92': false,
+  'chromium-106': true,
+};
 
-/** What the user sees: the screen, the boxes shown ticked, the score and whether a notice shows. */
-export interface Seen {
-  screen: Screen;
-  ticked: CriterionText[];
-  score: number;
-  notice: boolean;
-}
+export type Screen = 'entry' | 'results';
 
 /** Reads the screen once; undefined while no screen of the app is showing (between pages). */
 export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
@@ -56,56 +72,38 @@ export async function seen<H>(driver: Driver<H>): Promise<Seen | undefined> {
   return {
     screen: 'entry',
     ticked,
-    score: Number(scores[0]!.replace('GLOBAL SCORE: ', '')),
+    score: Number(scores[0]!.slice(scorePrefix.length)),
     notice,
   };
 }
 
-/** What the screen must show: a score that is the sum of the ticks shown, a notice only from 100. */
-function disagreement(now: Seen): string | undefined {
-  if (now.screen === 'entry' && now.score !== sumOf(now.ticked))
-    return `GLOBAL SCORE: ${now.score} beside boxes that sum to ${sumOf(now.ticked)}`;
-  if (now.screen === 'entry' && now.notice && now.score < 100)
-    return `the notice beside GLOBAL SCORE: ${now.score}`;
-  return undefined;
-}
-
-const describeSeen = (s: Seen | undefined) =>
-  s === undefined
-    ? 'no screen of the app'
-    : s.screen === 'results'
-      ? `the results with ${s.score}`
-      : `GLOBAL SCORE: ${s.score}, ticked: ${s.ticked.join(', ') || 'none'}` +
-        `${s.notice ? ', the notice' : ''}`;
+/** A screen to wait for; the notice is left out unless given. */
+type Want = { screen: Screen; ticked: readonly CriterionText[]; score: number; notice?: boolean };
 
 /**
- * Waits for the screen `want` describes (the notice left out unless given) and fails at once on a
- * screen that disagrees with itself.
+ * Waits for the screen `want` describes and fails at once on a screen that disagrees with itself.
  */
 export async function expectScreen<H>(
   app: App<H>,
   driver: Driver<H>,
   step: string,
-  want: Omit<Seen, 'notice'> & { notice?: boolean },
+  want: Want,
 ): Promise<Seen> {
+  const ticked = inTableOrder(want.ticked);
   const matches = (s: Seen) =>
     s.screen === want.screen &&
     s.score === want.score &&
-    (want.screen === 'results' || s.ticked.join() === sortTable(want.ticked).join()) &&
+    (want.screen === 'results' || s.ticked.join() === ticked.join()) &&
     (want.notice === undefined || s.notice === want.notice);
   let wrong: string | undefined;
   const now = await app.until(
     step,
     () => seen(driver),
     (s) => s !== undefined && (matches(s) || (wrong = disagreement(s)) !== undefined),
-    describeSeen({ notice: false, ...want, ticked: sortTable(want.ticked) }),
+    describeSeen({ notice: false, ...want, ticked }),
   );
   if (wrong) app.fail(step, `the screen disagrees with itself: ${wrong}`);
   return now!;
-}
-
-function sortTable(ticks: readonly CriterionText[]): CriterionText[] {
-  return criteria.map(([text]) => text).filter((text) => ticks.includes(text));
 }
 
 /** One more tap on `text`: it must count exactly once, and the notice follow the new score. */
@@ -133,7 +131,9 @@ type Return = 'kept' | 'new';
 
 /**
  * Takes a step to the document at `path` (a history step or a reload) and waits until it is
- * shown: 'kept' when it came from the engine's cache, 'new' when it was loaded afresh.
+ * shown: 'kept' when it is a document the tab showed before (from the engine's cache, or the same
+ * document stepping through its own entries), 'new' when it was loaded afresh. A page of the app
+ * loaded afresh on a route's address steps off it: it is shown once on its home entry.
  */
 async function historyStep<H>(
   app: App<H>,
@@ -143,13 +143,18 @@ async function historyStep<H>(
   path = '/',
 ): Promise<Return> {
   const { driver } = context;
-  // The mark is on the page being left: still seeing it means the step has not happened yet.
+  // The mark is on the page being left: still seeing it unchanged means the step has not happened.
   await driver.evaluate(markDocument, null);
   await go();
   const shown = await app.until(
     step,
     () => driver.evaluate(markedDocument, null),
-    (m) => m !== 'loading' && m.path === path && (m.mark === null || m.mark.shows.includes(true)),
+    (m) =>
+      m !== 'loading' &&
+      m.path === path &&
+      (m.mark === null
+        ? m.hash === ''
+        : m.mark.shows.includes(true) || (m.mark.pops > 0 && m.hash === '')),
     `${path} shown`,
   );
   return shown !== 'loading' && shown.mark ? 'kept' : 'new';
@@ -167,14 +172,12 @@ export async function leaveAndComeBack<H>(
   cache = true,
 ): Promise<Return> {
   const { driver } = context;
+  await app.checkPage(`${step}: before leaving`);
   await driver.evaluate(markDocument, null);
   if (!cache) await driver.evaluate(() => void addEventListener('unload', () => {}), null);
   const away = cache ? ['about:blank'] : [1, 2, 3].map((n) => `/__blank?${n}`);
-  // Those pages on another origin: the app's service worker answers every navigation on its own
-  // origin with the app.
-  const address = (path: string) =>
-    path.startsWith('/') ? context.url(path).replace('//127.0.0.1:', '//localhost:') : path;
-  for (const path of away) await driver.goto(address(path));
+  for (const path of away)
+    await driver.goto(path.startsWith('/') ? elsewhere(context, path) : path);
   let back: Return | undefined;
   // Back through the pages left, to the app.
   for (let at = away.length - 1; at >= 0; at--) {
@@ -218,8 +221,23 @@ export async function stepForward<H>(app: App<H>, context: FlowContext<H>, step:
 
 /** Reloads the page and waits for the new document. */
 export async function reload<H>(app: App<H>, context: FlowContext<H>, step: string): Promise<void> {
+  await app.checkPage(`${step}: before`);
   if ((await historyStep(app, context, step, () => context.driver.reload())) === 'kept')
     app.fail(step, 'expected a new document after the reload');
+}
+
+/**
+ * The browser's Back from the app's home entry leaves the app: the tab shows the page before it.
+ */
+async function backLeaves<H>(app: App<H>, context: FlowContext<H>, step: string, before: string) {
+  await app.leave(`${step}: before`);
+  await context.driver.back();
+  await app.until(
+    step,
+    () => context.driver.evaluate(address, null),
+    (at) => at === before,
+    `the app left for ${before}`,
+  );
 }
 
 /**
@@ -259,14 +277,27 @@ const starts: Start[] = [
   },
 ];
 
-/** Opens the app afresh and ticks the start's boxes, then opens the results when it says so. */
-async function begin<H>(app: App<H>, driver: Driver<H>, start: Start): Promise<void> {
+/** The page the flows that leave the app by Back open before it. */
+const before = 'about:blank';
+
+/**
+ * Opens the app afresh (after `before` in the tab's history, for a flow that leaves by Back) and
+ * ticks the start's boxes, then opens the results when it says so.
+ */
+async function begin<H>(
+  app: App<H>,
+  context: FlowContext<H>,
+  start: Start,
+  leavesByBack = false,
+): Promise<void> {
+  if (leavesByBack) await app.visit(before, 'the page before the app');
   await app.open('/');
   for (const text of start.ticks) await app.toggle(text);
   const score = sumOf(start.ticks);
-  await expectScreen(app, driver, 'ticked', { screen: 'entry', ticked: [...start.ticks], score });
+  const { driver } = context;
+  await expectScreen(app, driver, 'ticked', { screen: 'entry', ticked: start.ticks, score });
   if (start.screen === 'results') {
-    await app.clickButton('Calculate');
+    await app.clickButton(buttons.calculate);
     await expectScreen(app, driver, 'the results', { screen: 'results', ticked: [], score });
   }
 }
@@ -291,7 +322,7 @@ async function expectAfter<H>(
     await expectScreen(app, driver, `after ${event}`, { screen: 'entry', ticked, score });
   } else {
     await expectScreen(app, driver, `after ${event}`, { screen: 'results', ticked, score });
-    await app.clickButton('Back', `after ${event}: press Back`);
+    await app.clickButton(buttons.back, `after ${event}: press Back`);
     ticked = [...start.ticks];
     await expectScreen(app, driver, `after ${event}, the Back control`, {
       screen: 'entry',
@@ -302,43 +333,47 @@ async function expectAfter<H>(
   await tapOnce(app, driver, `after ${event}`, ticked, start.ticks[0]!);
 }
 
-const pick = (...names: string[]) => starts.filter((s) => names.some((n) => s.name.includes(n)));
+/** Each event from every start. */
+const events: [name: string, run: <H>(app: App<H>, context: FlowContext<H>) => Promise<Return>][] =
+  [
+    ['another page, then Back', (app, context) => leaveAndComeBack(app, context, 'Back')],
+    [
+      'another page, then Back without the cache',
+      (app, context) => leaveAndComeBack(app, context, 'Back without the cache', false),
+    ],
+    [
+      'a reload',
+      async (app, context) => {
+        await reload(app, context, 'a reload');
+        return 'new';
+      },
+    ],
+  ];
+
+const resultsStarts = starts.filter((s) => s.screen === 'results');
 
 /** The lifecycle flows, run on every engine. */
 export const lifecycleFlows: Flow[] = [
-  ...starts.map((start): Flow => ({
-    name: `another page, then Back, from ${start.name}`,
-    async run(app, context) {
-      await begin(app, context.driver, start);
-      const back = await leaveAndComeBack(app, context, 'another page, then Back');
-      await expectAfter(app, context.driver, start, 'another page and Back', back);
-    },
-  })),
-  ...pick('entry screen, 100', 'results screen, below').map((start): Flow => ({
-    name: `another page, then Back without the cache, from ${start.name}`,
-    async run(app, context) {
-      await begin(app, context.driver, start);
-      const back = await leaveAndComeBack(app, context, 'Back without the cache', false);
-      await expectAfter(app, context.driver, start, 'Back without the cache', back);
-    },
-  })),
-  ...pick('entry screen, below', 'results screen, 100').map((start): Flow => ({
-    name: `a reload, from ${start.name}`,
-    async run(app, context) {
-      await begin(app, context.driver, start);
-      await reload(app, context, 'a reload');
-      await expectAfter(app, context.driver, start, 'a reload', 'new');
-    },
-  })),
-  ...pick('results screen').map((start): Flow => ({
-    name: `Back and Forward within the app, from ${start.name}`,
+  ...events.flatMap(([event, run]) =>
+    starts.map((start): Flow => ({
+      name: `${event}, from ${start.name}`,
+      async run(app, context) {
+        await begin(app, context, start);
+        const back = await run(app, context);
+        await expectAfter(app, context.driver, start, event, back);
+      },
+    })),
+  ),
+  ...resultsStarts.map((start): Flow => ({
+    name: `Back and Forward within the app, then Back out of it, from ${start.name}`,
     async run(app, context) {
       const { driver } = context;
-      await begin(app, driver, start);
+      await begin(app, context, start, true);
       const score = sumOf(start.ticks);
       const ticked = [...start.ticks];
       await driver.back();
       await expectScreen(app, driver, "the browser's Back", { screen: 'entry', ticked, score });
+      await app.expectFocus('button', buttons.calculate, "the browser's Back: the focus");
       await stepForward(app, context, "the browser's Forward");
       await expectScreen(app, driver, "the browser's Forward", {
         screen: 'entry',
@@ -346,6 +381,42 @@ export const lifecycleFlows: Flow[] = [
         score,
       });
       await tapOnce(app, driver, "after the browser's Forward", ticked, start.ticks[0]!);
+      // One Back from the home entry leaves the app: the results entry left no dead step.
+      await backLeaves(app, context, "the browser's Back on the entry screen", before);
+      await app.open('/', 'the app, afterwards');
     },
   })),
+  {
+    name: 'a reload on the results screen, then Back',
+    async run(app, context) {
+      const { driver, engine } = context;
+      await begin(app, context, { name: 'results', screen: 'results', ticks: ['Miliary'] }, true);
+      await reload(app, context, 'a reload');
+      await expectNewPatient(app, driver, 'after the reload');
+      // Without the Navigation API a page cannot tell its own earlier entry from another site's:
+      // there the first Back shows the entry screen again.
+      if (!navigationApi[engine]) {
+        await historyStep(app, context, 'Back, without the Navigation API', () => driver.back());
+        await expectNewPatient(app, driver, 'Back, without the Navigation API');
+      }
+      await backLeaves(app, context, 'Back', before);
+      await app.open('/', 'the app, afterwards');
+    },
+  },
+  {
+    name: 'a reload on the entry screen, then Forward onto the results entry left',
+    async run(app, context) {
+      const { driver } = context;
+      await begin(app, context, { name: 'results', screen: 'results', ticks: ['Miliary'] });
+      await app.clickButton(buttons.back);
+      await expectScreen(app, driver, 'back', { screen: 'entry', ticked: ['Miliary'], score: 90 });
+      await reload(app, context, 'a reload');
+      await expectNewPatient(app, driver, 'after the reload');
+      // A stale score is never shown; the app steps back onto its home entry, and works.
+      await historyStep(app, context, "the browser's Forward", () => driver.forward());
+      await expectNewPatient(app, driver, "after the browser's Forward");
+      await app.clickButton(buttons.calculate);
+      await expectScreen(app, driver, 'the results', { screen: 'results', ticked: [], score: 0 });
+    },
+  },
 ];

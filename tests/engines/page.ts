@@ -20,6 +20,58 @@ export function probeFindings(): string[] | null {
 }
 
 /**
+ * What the page keeps that it must not: anything stored, any history state, a cached file that is
+ * not one of the app's own, any resource fetched from another origin. Each store is read only
+ * where the engine offers it to this page.
+ */
+export async function storedFindings(): Promise<string[]> {
+  const found: string[] = [];
+  const attempt = async (read: () => unknown) => {
+    try {
+      await read();
+    } catch {
+      // Not offered here (a page from disk has no cache storage): nothing kept in it.
+    }
+  };
+  await attempt(() => localStorage.length && found.push(`localStorage: ${localStorage.length}`));
+  await attempt(
+    () => sessionStorage.length && found.push(`sessionStorage: ${sessionStorage.length}`),
+  );
+  if (document.cookie) found.push(`cookie: ${document.cookie}`);
+  if (history.state !== null) found.push(`history.state: ${JSON.stringify(history.state)}`);
+  await attempt(async () => {
+    const databases = await indexedDB.databases();
+    if (databases.length) found.push(`indexedDB: ${databases.map((d) => d.name).join()}`);
+  });
+  await attempt(async () => {
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url);
+        if (url.origin !== location.origin || url.search.replace(/^\?__WB_REVISION__=\w+$/, ''))
+          found.push(`cache ${name}: ${request.url}`);
+      }
+  });
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (/^https?:$/.test(url.protocol) && url.origin !== location.origin)
+      found.push(`fetched from another origin: ${entry.name}`);
+  }
+  return found;
+}
+
+/** Whether the engine gives the page the Navigation API, which lists the tab's entries. */
+export function hasNavigationApi(): boolean {
+  return 'navigation' in window;
+}
+
+/** The page's address without its origin, or the whole address of a page such as about:blank. */
+export function address(): string {
+  return /^https?:$/.test(location.protocol)
+    ? location.pathname + location.search + location.hash
+    : location.href;
+}
+
+/**
  * Waits until a service worker is active for the page: 'ready', or 'none' when the engine offers
  * none here, or 'not ready' after the given time.
  */
@@ -138,4 +190,17 @@ export function lookForWorker(): null {
     .then((registration) => registration && registration.update())
     .catch(() => undefined);
   return null;
+}
+
+/**
+ * Unregisters every service worker of the page's origin and deletes its caches: for an origin the
+ * app started on in a flow whose page must leave it without the app's worker. Says how many there
+ * were.
+ */
+export async function forgetServiceWorkers(): Promise<number> {
+  if (!('serviceWorker' in navigator)) return 0;
+  const registrations = await navigator.serviceWorker.getRegistrations();
+  for (const registration of registrations) await registration.unregister();
+  for (const name of await caches.keys()) await caches.delete(name);
+  return registrations.length;
 }

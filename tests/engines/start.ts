@@ -1,25 +1,22 @@
 // A start that fails, and a start from disk, on every engine, each with its real trigger: the
-// page's own policy refusing a script that a proxy changed by one byte, and the page opened as a
-// file. A start that fails must be said over the screen, never shown as a score.
-import { readFileSync } from 'node:fs';
+// page's own policy refusing a script that a proxy changed by one byte, the app's script changed
+// by the test server to throw, or held back by it well past the 3 s, the page opened as a file. A
+// start that fails must be said over the screen, never shown as a score, and reach assistive
+// technology as it appears. (A script that never arrives, or one that arrives late and runs,
+// leaves a page that has not loaded while the test goes on, which only the browser tests' driver
+// opens: see first-visit.test.ts.)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { refused } from '../refused';
-import type { Flow } from './flows';
+import { buttons, cannotStart, scorePrefix } from '../screen';
+import { accessibility } from './atspi';
+import { elsewhere, Unsupported, type App, type Flow, type FlowContext } from './flows';
+import { forgetServiceWorkers } from './page';
 
-/**
- * The page of the build with its scripts changed, served as extra pages of the test server: with
- * the app's script refused, and with both scripts refused (then no script runs at all).
- */
-export function refusedPages(build = 'dist'): [path: string, html: string][] {
-  const { app, all } = refused(readFileSync(resolve(build, 'index.html'), 'utf8'));
-  return [
-    ['/__app-refused', app],
-    ['/__all-refused', all],
-  ];
+/** When the page's content was reported loaded, in ms since the epoch. */
+function contentLoadedAt(): number {
+  const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return performance.timeOrigin + (entry ? entry.domContentLoadedEventStart : 0);
 }
-
-const cannotStart = 'could not start';
 
 /** What stands at the middle of the box: the alert over the screen, or the box's own row. */
 function coveredBy(name: string): string {
@@ -30,45 +27,106 @@ function coveredBy(name: string): string {
   return top?.closest('[role="alert"]') ? 'alert' : (top?.localName ?? 'nothing');
 }
 
+const hasAlert = (texts: string[]) => texts.some((line) => line.includes(cannotStart));
+
+/**
+ * The alert of a failed start, within 3 s of the screen (with room for a busy machine): no
+ * number shown, and a tap on a box lands on the alert.
+ */
+async function expectSaid<H>(app: App<H>, context: FlowContext<H>): Promise<void> {
+  const step = 'the start failed';
+  const texts = await app.until(step, () => app.texts(), hasAlert, `"${cannotStart}" shown`, 4500);
+  const number = new RegExp(`${scorePrefix.trim()} ?\\d`);
+  const numbers = texts.filter((line) => number.test(line));
+  if (numbers.length) app.fail(step, `expected no number, saw ${JSON.stringify(numbers)}`);
+  const top = await context.driver.evaluate(coveredBy, 'Lymph nodes');
+  if (top !== 'alert') app.fail(step, `expected the boxes covered, saw ${top} on top`);
+}
+
+/** How each start is made to fail: the page's address on the test server. */
+const failures: [name: string, page: <H>(context: FlowContext<H>) => string][] = [
+  ["the app's script refused by the page's policy", () => '/__app-refused'],
+  ['every script refused: none runs', () => '/__all-refused'],
+  [
+    'the app throws as its script runs',
+    (context) => context.holdAppScript({ before: "throw new Error('broken');", after: 0 }).path,
+  ],
+  [
+    'the app throws once it has begun to adopt the screen',
+    // Adopting the drawing's elements clears a mark on each that has bindings.
+    (context) =>
+      context.holdAppScript({
+        before: "Element.prototype.removeAttribute = () => { throw new Error('refused'); };",
+        after: 0,
+      }).path,
+  ],
+];
+
 export const startFlows: Flow[] = [
-  ...[
-    ['/__app-refused', "the app's script refused by the page's policy"],
-    ['/__all-refused', 'every script refused: none runs'],
-  ].map(([path, name]): Flow => ({
+  ...failures.map(([name, page]): Flow => ({
     name: `${name}: said within 3 s, never a score`,
     async run(app, context) {
-      // On another origin than the app's: its service worker answers every navigation there.
-      await context.driver.goto(context.url(path!).replace('//127.0.0.1:', '//localhost:'));
-      const step = 'the start failed';
-      const texts = await app.until(
-        step,
-        () => app.texts(),
-        (t) => t.some((line) => line.includes(cannotStart)),
-        `"${cannotStart}" shown`,
-        4000,
-      );
-      const numbers = texts.filter((line) => /GLOBAL SCORE: ?\d/.test(line));
-      if (numbers.length) app.fail(step, `expected no number, saw ${JSON.stringify(numbers)}`);
-      const top = await context.driver.evaluate(coveredBy, 'Lymph nodes');
-      if (top !== 'alert') app.fail(step, `expected the boxes covered, saw ${top} on top`);
+      await app.visit(elsewhere(context, page(context)), 'the page');
+      await expectSaid(app, context);
+      // An app that began to run before it threw registered its worker on that origin, which
+      // would answer every page there with the app: the flows that follow need it without one.
+      await context.driver.evaluate(forgetServiceWorkers, null);
       await app.open('/', 'the app, afterwards');
     },
   })),
   {
-    name: 'opened from disk',
+    name: "the app's script still on its way at 3 s: the alert is announced as it appears",
     async run(app, context) {
-      await context.driver.goto(pathToFileURL(resolve('dist/index.html')).href);
+      const listener = accessibility();
+      if (!listener)
+        throw new Unsupported(
+          'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
+        );
+      const since = Date.now();
+      // The app's script still on its way at 3 s: it comes, empty, at 5 s.
+      const hold = context.holdAppScript({ instead: '', after: 5000 });
+      // Returns once the page has loaded: after the script, which comes past the 3 s.
+      await app.visit(elsewhere(context, hold.path), 'the page');
+      const step = 'the start failed';
+      await app.until(
+        step,
+        () => app.texts(),
+        (t) => t.some((line) => line.includes(cannotStart)),
+        `"${cannotStart}" shown`,
+        2000,
+      );
+      const heard = await app.until(
+        step,
+        async () => listener.events().filter((e) => e.at >= since && e.text.includes(cannotStart)),
+        (events) => events.length > 0,
+        `an alert event saying "${cannotStart}"`,
+        1000,
+      );
+      // A screen reader reads a page anew once it has loaded: heard only then, it was not
+      // announced when it appeared.
+      const loadedAt = await context.driver.evaluate(contentLoadedAt, null);
+      if (heard[0]!.at > loadedAt)
+        app.fail(
+          step,
+          `expected the alert heard as it appeared, before the page loaded; heard ` +
+            `${Math.round(heard[0]!.at - loadedAt)} ms after`,
+        );
+      await app.open('/', 'the app, afterwards');
+    },
+  },
+  {
+    name: 'opened from disk',
+    async run(app) {
+      await app.visit(pathToFileURL(resolve('dist/index.html')).href, 'from disk');
       await app.expectBoxes('from disk', []);
       await app.expectScore(0, 'from disk');
       await app.toggle('Lymph nodes');
       await app.expectScore(100, "from disk, after 'Lymph nodes'");
-      await app.clickButton('Calculate');
+      await app.clickButton(buttons.calculate);
       await app.expectResults(100, 'from disk, the results screen');
-      await app.clickButton('Back');
+      await app.clickButton(buttons.back);
       await app.expectBoxes('from disk, back on the entry screen', ['Lymph nodes']);
-      const texts = await app.texts();
-      if (texts.some((line) => line.includes(cannotStart)))
-        app.fail('from disk', 'expected no alert of a failed start');
+      if (hasAlert(await app.texts())) app.fail('from disk', 'expected no alert of a failed start');
       await app.open('/', 'served, afterwards');
     },
   },

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// One file per engine, each in its own process, all at once: a run takes about as long as the
-// slowest engine.
+// Two files per engine (its screens and start, its lifecycle), each in its own process with a
+// browser of its own, all at once: a run takes about as long as the slowest file.
 export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,
@@ -9,7 +9,7 @@ export default defineConfig({
     globalSetup: ['tests/engines/withdrawal.ts'],
     environment: 'node',
     pool: 'forks',
-    maxWorkers: 5,
+    maxWorkers: 10,
     testTimeout: 60_000,
     hookTimeout: 180_000,
     // A failure names the engine, the flow and the step; a second try would only hide it.

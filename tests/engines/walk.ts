@@ -3,6 +3,7 @@
 // screen shows what a model of the patient says. MONKEY_SEED replays a walk.
 import fc from 'fast-check';
 import { criteria, sumOf, type CriterionText } from '../criteria';
+import { buttons } from '../screen';
 import type { Flow } from './flows';
 import {
   expectScreen,
@@ -52,18 +53,18 @@ export const randomWalk: Flow = {
           ticked = await tapOnce(app, driver, step, ticked, text);
           continue;
         case 'new':
-          await app.clickButton('NEW PATIENT', step);
+          await app.clickButton(buttons.newPatient, step);
           ticked = [];
           await expectScreen(app, driver, step, { screen, ticked, score: 0, notice: false });
           continue;
         case 'calculate':
-          await app.clickButton('Calculate', step);
+          await app.clickButton(buttons.calculate, step);
           screen = 'results';
           forward = false;
           break;
         case 'back':
         case 'browser back':
-          if (move === 'back') await app.clickButton('Back', step);
+          if (move === 'back') await app.clickButton(buttons.back, step);
           else await driver.back();
           screen = 'entry';
           forward = true;

@@ -1,5 +1,4 @@
 import { webkitgtk } from './engines';
-import { runFlows } from './harness';
-import { randomWalk } from './walk';
+import { mainFlows, runFlows } from './harness';
 
-runFlows(webkitgtk, [randomWalk]);
+runFlows(webkitgtk, mainFlows);

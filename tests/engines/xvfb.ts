@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { findOnPath } from '../../scripts/chromium.mjs';
+import { findOnPath } from '../../scripts/programs.mjs';
 
 /** A virtual X display of our own, for the engines that need a real window. */
 export interface Display {

@@ -5,11 +5,12 @@ import '../../src/main';
 import { HomePage } from '../../src/pages/home_page';
 import { ResultsPage } from '../../src/pages/result_page';
 import { navigation } from '../../src/toolkit/navigation';
+import { buttons, scoreLine } from '../screen';
 
 const myApp = () => document.querySelector('my-app')!;
 
 describe('MyApp', () => {
-  it('describes the root: generic title, brown theme, home screen, two routes, no banner', () => {
+  it('describes the root: generic title, brown theme, home screen, two routes', () => {
     const root = myApp().build();
     expect(root.title).toBe('Score Demo');
     expect(root.theme.primary).toBe('#795548');
@@ -17,7 +18,6 @@ describe('MyApp', () => {
     expect(Object.keys(root.routes)).toEqual(['/home', '/results']);
     expect(root.routes['/home']()).toBeInstanceOf(HomePage);
     expect(root.routes['/results']()).toBeInstanceOf(ResultsPage);
-    expect(root.debugShowBanner).toBe(false);
   });
 
   it('makes a new route table and home screen at every call', () => {
@@ -32,7 +32,7 @@ describe('MyApp', () => {
     expect(navigation.currentArguments('/home')).toBeUndefined();
     const home = document.querySelector('home-page')!;
     await home.updateComplete;
-    expect(home.textContent).toContain('GLOBAL SCORE: 0');
-    expect(home.querySelector('[aria-label="Back"]')).toBeNull();
+    expect(home.textContent).toContain(scoreLine(0));
+    expect(home.querySelector(`[aria-label="${buttons.back}"]`)).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { buttons, closedText } from '../screen';
+import { boxIn, buttonIn, digitsIn } from './harness';
 
 // The native shell's plugin, replaced at its module boundary: the listeners it was given, and how
 // exitApp answers (iOS refuses, Android ends the process).
@@ -23,15 +25,6 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const button = (name: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
-const box = (text: string) =>
-  [...document.querySelectorAll('label')]
-    .find((l) => l.textContent?.trim() === text)
-    ?.querySelector('input');
-const scoreText = () =>
-  [...document.querySelectorAll('p')].find((p) => p.textContent?.startsWith('GLOBAL SCORE:'))
-    ?.textContent;
 
 describe('CLOSE APPLICATION in the native shell', () => {
   it.each([
@@ -43,31 +36,31 @@ describe('CLOSE APPLICATION in the native shell', () => {
       (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
       if (!document.querySelector('my-app')) await import('../../src/main');
       await settle();
-      button('NEW PATIENT')!.click();
+      buttonIn(document, buttons.newPatient).click();
       await settle();
-      box('Lymph nodes')!.click();
+      boxIn(document, 'Lymph nodes').click();
       await settle();
-      expect(scoreText()).toBe('GLOBAL SCORE: 100');
+      expect(digitsIn(document)).toBe('100');
 
       shell.exitAnswers.push(answer);
       const exitsBefore = shell.exits;
-      button('CLOSE APPLICATION')!.click();
+      buttonIn(document, buttons.close).click();
       // Torn down before the shell is even asked.
-      expect(document.body.textContent).toBe('The application is closed.');
+      expect(document.body.textContent).toBe(closedText);
       // The plugin is loaded on demand, which may take more than a turn of the event loop.
       await vi.waitFor(() => expect(shell.exits).toBe(exitsBefore + 1));
       expect(document.querySelectorAll('input, button')).toHaveLength(0);
 
       shell.listeners.get('resume')!();
       await settle();
-      expect(scoreText()).toBe('GLOBAL SCORE: 0');
-      expect(box('Lymph nodes')!.checked).toBe(false);
+      expect(digitsIn(document)).toBe('0');
+      expect(boxIn(document, 'Lymph nodes').checked).toBe(false);
       expect(document.querySelectorAll('home-page')).toHaveLength(1);
       // A second resume while the app runs changes nothing.
-      box('Miliary')!.click();
+      boxIn(document, 'Miliary').click();
       shell.listeners.get('resume')!();
       await settle();
-      expect(scoreText()).toBe('GLOBAL SCORE: 90');
+      expect(digitsIn(document)).toBe('90');
     },
   );
 });

@@ -1,6 +1,37 @@
 import { vi } from 'vitest';
 import { HomePage } from '../../src/pages/home_page';
 import { toast, type ToastRequest } from '../../src/toolkit/toast';
+import type { CriterionText } from '../criteria';
+import { scorePrefix, type buttons } from '../screen';
+
+type ButtonName = (typeof buttons)[keyof typeof buttons];
+
+// The screen as a user reads it, found by its words: each row by its label, each button by its
+// name (its text, or its label for the icon-only calculate), the digits off the bottom bar.
+
+/** The check box of the row with this text. */
+export function boxIn(root: ParentNode, text: CriterionText): HTMLInputElement {
+  const label = [...root.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
+  const input = label?.querySelector('input');
+  if (!input) throw new Error(`no row "${text}"`);
+  return input;
+}
+
+/** The button with this name. */
+export function buttonIn(root: ParentNode, name: ButtonName): HTMLButtonElement {
+  const found = [...root.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
+/** The digits of the bottom bar, or undefined where there is none. */
+export function digitsIn(root: ParentNode): string | undefined {
+  return [...root.querySelectorAll('p')]
+    .find((p) => p.textContent?.startsWith(scorePrefix))
+    ?.textContent?.slice(scorePrefix.length);
+}
 
 /** A request as it reached the toast, with the digits on screen when it was made. */
 export interface Request {
@@ -19,10 +50,7 @@ export async function mountHome() {
   await page.updateComplete;
 
   const requests: Request[] = [];
-  const digits = () =>
-    [...page.querySelectorAll('p')]
-      .find((p) => p.textContent?.startsWith('GLOBAL SCORE: '))
-      ?.textContent?.replace('GLOBAL SCORE: ', '');
+  const digits = () => digitsIn(page);
   vi.spyOn(toast, 'show').mockImplementation((notice) =>
     requests.push({ kind: 'show', shown: digits() ?? '', notice }),
   );
@@ -30,35 +58,24 @@ export async function mountHome() {
     requests.push({ kind: 'cancel', shown: digits() ?? '' }),
   );
 
-  const box = (text: string): HTMLInputElement => {
-    const label = [...page.querySelectorAll('label')].find((l) => l.textContent?.trim() === text);
-    const input = label?.querySelector('input');
-    if (!input) throw new Error(`no row "${text}"`);
-    return input;
-  };
-  const button = (name: string): HTMLButtonElement => {
-    const found = [...page.querySelectorAll('button')].find(
-      (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-    );
-    if (!found) throw new Error(`no button "${name}"`);
-    return found;
-  };
+  const box = (text: CriterionText) => boxIn(page, text);
+  const button = (name: ButtonName) => buttonIn(page, name);
 
   return {
     page,
     requests,
     /** Taps a row, as a user does, and waits for the redraw. */
-    async tap(text: string): Promise<void> {
+    async tap(text: CriterionText): Promise<void> {
       box(text).click();
       await page.updateComplete;
     },
-    async press(name: string): Promise<void> {
+    async press(name: ButtonName): Promise<void> {
       button(name).click();
       await page.updateComplete;
     },
     /** The score in the bottom bar. */
     score: (): number => Number(digits()),
-    ticked: (text: string): boolean => box(text).checked,
+    ticked: (text: CriterionText): boolean => box(text).checked,
     remove: () => page.remove(),
   };
 }

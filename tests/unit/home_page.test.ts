@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  criteria,
-  newPatientCases,
-  noticeRequest,
-  tapAfterNewPatient,
-  tapSequences,
-} from '../criteria';
+import { criteria, newPatientCases, tapAfterNewPatient, tapSequences } from '../criteria';
+import { buttons, noticeRequest } from '../screen';
 import { mountHome, type Request } from './harness';
 
 const TACHY = 'Tachycardia';
@@ -55,7 +50,7 @@ describe('NEW PATIENT', () => {
       for (const text of ticked) await screen.tap(text);
       expect(screen.score()).toBe(before);
       screen.requests.length = 0;
-      await screen.press('NEW PATIENT');
+      await screen.press(buttons.newPatient);
       // The clear that follows the reset sends nothing.
       expect(screen.requests.map((r) => r.kind)).toEqual(reports.map(kind));
       expect(screen.score()).toBe(0);
@@ -81,7 +76,7 @@ describe('NEW PATIENT', () => {
       childList: true,
       characterData: true,
     });
-    await screen.press('NEW PATIENT');
+    await screen.press(buttons.newPatient);
     await new Promise((resolve) => setTimeout(resolve, 0));
     observer.disconnect();
     // One change of the digits, from 359 straight to 0.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../src/toolkit/toast';
-import { noticeRequest as notice } from '../criteria';
+import { noticeRequest as notice } from '../screen';
 
 const region = document.createElement('div');
 const flush = () => Promise.resolve();

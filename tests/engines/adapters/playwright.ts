@@ -25,6 +25,8 @@ export async function playwrightDriver(
         .getByRole(role, name === undefined ? {} : { name, exact: true })
         .elementHandles() as Promise<ElementHandle[]>,
     click: (element) => element.click(),
+    doubleClickAt: (x, y) => page.mouse.dblclick(x, y),
+    setViewport: (size) => page.setViewportSize(size),
     press: (key) => page.keyboard.press(key),
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     evaluateOn: (element, fn) => element.evaluate(fn as never) as never,

@@ -16,6 +16,7 @@ interface Page {
   setViewport(viewport: { width: number; height: number }): Promise<void>;
   /** Over WebDriver BiDi only, the frame's browsing context. */
   mainFrame(): { browsingContext?: BrowsingContext };
+  mouse: { click(x: number, y: number): Promise<void> };
   keyboard: {
     press(key: string): Promise<void>;
     down(key: string): Promise<void>;
@@ -72,6 +73,12 @@ export async function puppeteerDriver(
     },
     byRole: (role, name) => page.$$(`aria/${name ?? ''}[role="${role}"]`),
     click: (element) => element.click(),
+    // Two clicks: one with a click count of 2 is one press, which toggles a box once.
+    async doubleClickAt(x, y) {
+      await page.mouse.click(x, y);
+      await page.mouse.click(x, y);
+    },
+    setViewport: (size) => page.setViewport(size),
     async press(key: Key) {
       if (key === 'Shift+Tab') {
         await page.keyboard.down('Shift');

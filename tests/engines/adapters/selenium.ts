@@ -1,4 +1,4 @@
-import { Key as Keys, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Key as Keys, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import type { Driver, Json, Key, Role } from '../driver';
 
 /** Elements that may carry the role, by element type or explicit role: never by class. */
@@ -84,6 +84,16 @@ export function seleniumDriver(session: WebDriver, stop: () => Promise<void>): D
       // Element Click scrolls the element to the bottom edge, under the app's fixed bottom bar.
       await session.executeScript(centre, element);
       await element.click();
+    },
+    async doubleClickAt(x, y) {
+      const point = { x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT };
+      await session.actions().move(point).click().click().perform();
+    },
+    async setViewport(size) {
+      await session
+        .manage()
+        .window()
+        .setRect({ x: 0, y: 0, ...size });
     },
     async press(key) {
       const actions = session.actions();

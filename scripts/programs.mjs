@@ -1,6 +1,7 @@
 // @ts-check
-// Locates the system Chromium: CHROME_PATH wins, then the usual names on PATH. Browser tests and
-// tools never download a browser of their own.
+// Locates the system programs the tests and tools drive (Chromium, Firefox ESR, WebKit's driver,
+// Xvfb) and the host they serve the app with (nginx), and gives Chromium's launch options. Browser
+// tests and tools never download a browser of their own.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -47,7 +48,10 @@ export function findNginx() {
   return process.env.NGINX_PATH || findIn([...pathDirs(), '/usr/sbin'], ['nginx']);
 }
 
-/** @returns {string | undefined} */
+/**
+ * The system Chromium: CHROME_PATH, then the usual names on PATH.
+ * @returns {string | undefined}
+ */
 export function findChromium() {
   return process.env.CHROME_PATH || findOnPath(...chromiumNames);
 }

@@ -1,0 +1,156 @@
+// What a phone's browser does to the page that only Chromium lets a test do for real here: a
+// double tap by touch, a copy of the page saved as "Web page, complete" and opened again, and a
+// slow phone's start. The engine flows (tests/engines/page_changes.ts) hold the mouse double tap
+// and translation on every engine.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from '@playwright/test';
+import {
+  app,
+  cannotStart,
+  criteria,
+  expect,
+  expectConsistent,
+  openApp,
+  scoreLine,
+  scorePrefix,
+  started,
+  test,
+  watchAlerts,
+  type CriterionText,
+  type Hold,
+} from './fixtures';
+
+test('a double tap by touch on any row toggles that row twice, and no other', async ({ page }) => {
+  // A small phone's screen, where the list scrolls and most rows can stand at its foot.
+  await page.setViewportSize({ width: 360, height: 600 });
+  const ui = await openApp(page);
+  for (const [text] of criteria) {
+    const at = await page.evaluate((name) => {
+      const box = document.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`)!;
+      const list = box.closest('main')!;
+      const row = box.closest('label')!;
+      const foot = list.getBoundingClientRect().bottom - 4;
+      list.scrollTop += row.getBoundingClientRect().bottom - foot;
+      const { x, y, width, height } = box.getBoundingClientRect();
+      return { x: x + width / 2, y: y + height / 2, scrolled: list.scrollTop };
+    }, text);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(ui.score(), `after a double tap on '${text}'`).toHaveText(scoreLine(0));
+    expect((await expectConsistent(page, `after a double tap on '${text}'`)).ticked).toEqual([]);
+    expect(await page.evaluate(() => document.querySelector('main')!.scrollTop)).toBe(at.scrolled);
+  }
+});
+
+test.describe('a page saved as it stands, then opened', () => {
+  /** The page as a browser saves it, "Web page, complete": its markup as it stands now. */
+  async function saved(page: Page): Promise<{ url: string; html: string; cleanUp: () => void }> {
+    const html = await page.evaluate(() => `<!doctype html>${document.documentElement.outerHTML}`);
+    const dir = mkdtempSync(join(tmpdir(), 'saved-'));
+    const file = join(dir, 'CORMILUX SCORE.html');
+    // The test's own watch script is no part of the page.
+    writeFileSync(file, html.replace(/<script src="\/[^"]*"><\/script>/g, ''));
+    return { url: pathToFileURL(file).href, html, cleanUp: () => rmSync(dir, { recursive: true }) };
+  }
+
+  const screens: [where: string, leave: (ui: ReturnType<typeof app>) => Promise<void>][] = [
+    ['on the entry screen', async () => {}],
+    ['on the results screen', (ui) => ui.calculate().click()],
+  ];
+  for (const [where, leave] of screens) {
+    test(`${where} opens as the app started afresh, one screen`, async ({ page, browser }) => {
+      const ui = await openApp(page);
+      const ticks: CriterionText[] = ['Positive Xpert MTB/RIF Ultra result', 'Miliary'];
+      for (const text of ticks) await ui.box(text).click();
+      await expect(ui.score()).toHaveText(scoreLine(331));
+      await leave(ui);
+      const copy = await saved(page);
+      try {
+        const context = await browser.newContext();
+        const opened = await context.newPage();
+        const errors: string[] = [];
+        opened.on('pageerror', (error) => errors.push(error.message));
+        await opened.goto(copy.url);
+        await started(opened);
+        const again = app(opened);
+        await expect(again.score()).toHaveText(scoreLine(0));
+        await expect(opened.getByText(scorePrefix.trim())).toHaveCount(1);
+        await expect(again.boxes()).toHaveCount(criteria.length);
+        await expect(again.resultLabel()).toHaveCount(0);
+        await expect(opened.getByRole('alert')).toHaveCount(0);
+        expect((await expectConsistent(opened, 'the saved page, opened')).ticked).toEqual([]);
+        await again.box('Lymph nodes').click();
+        await expect(again.score()).toHaveText(scoreLine(100));
+        expect(errors).toEqual([]);
+        await context.close();
+      } finally {
+        copy.cleanUp();
+      }
+    });
+  }
+});
+
+test.describe('a slow phone', () => {
+  /**
+   * The page on a phone 6× slower than this machine, its app script held back by the test server
+   * (and let go some time after the page asks for it); records in the page whether an alert was
+   * ever visible.
+   */
+  async function slowStart(page: Page, hold: Hold) {
+    const alertsSeen = await watchAlerts(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.goto(hold.path, { waitUntil: 'commit' });
+    return async () => {
+      await started(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return alertsSeen();
+    };
+  }
+
+  test('starting with its script 1.5 s late shows no alert, and loses no tap', async ({
+    page,
+    holdAppScript,
+  }) => {
+    const done = await slowStart(page, await holdAppScript({ after: 1500 }));
+    const ui = app(page);
+    await ui.box('Tachycardia').click();
+    const seen = await done();
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.includes(true)).toBe(false);
+    await expect(ui.score()).toHaveText(scoreLine(54));
+  });
+});
+
+// WebKit announces an alert the DOM shows, not one the stylesheet makes visible: the start watch
+// inserts its alert when the start fails, on every engine alike.
+test('the alert of a failed start is inserted when the start fails', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext(baseURL ? { baseURL } : {});
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const inserted: string[] = [];
+    (window as unknown as { inserted: string[] }).inserted = inserted;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof Element && node.getAttribute('role') === 'alert')
+            inserted.push(node.textContent?.trim() ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The test server's page with the app's script changed by one byte: the page's policy refuses it.
+  await page.goto('/__app-refused');
+  await expect(page.getByRole('alert')).toContainText(cannotStart);
+  const inserted = await page.evaluate(
+    () => (window as unknown as { inserted: string[] }).inserted,
+  );
+  // Once as the page is parsed (hidden at once by the watch), once when the start failed.
+  expect(inserted.at(-1)).toContain(cannotStart);
+  expect(inserted).toHaveLength(2);
+  await context.close();
+});

@@ -1,0 +1,4 @@
+import { currentChromium } from './engines';
+import { lifecycleFlows, runFlows } from './harness';
+
+runFlows(currentChromium, lifecycleFlows);

@@ -1,0 +1,5 @@
+import { firefoxEsr } from './engines';
+import { lifecycleFlows, runFlows } from './harness';
+import { randomWalk } from './walk';
+
+runFlows(firefoxEsr, [...lifecycleFlows, randomWalk]);
