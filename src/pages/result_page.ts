@@ -23,7 +23,6 @@ export class ResultsPage extends Screen {
   }
 
   protected override firstUpdated(): void {
-    super.firstUpdated();
     // Screen readers and keyboards land on the new screen, not on the covered one.
     this.querySelector<HTMLElement>('h1')?.focus();
   }

@@ -127,7 +127,6 @@ let drawn: (App & HTMLElement) | undefined;
 
 /** What the build writes into the page: the app's root and home screen, drawn ahead. */
 export interface DrawnAhead {
-  readonly title: string;
   /** The theme as the stylesheet's rule for the root element. */
   readonly themeCss: string;
   /** The markup of the body's app elements, around the home screen's drawing. */
@@ -145,7 +144,6 @@ export function drawAhead(): DrawnAhead {
   const config = drawn.build();
   const [app, home] = [drawn.localName, config.home.localName];
   return {
-    title: config.title,
     themeCss: `:root{${themeCss(config.theme)}}`,
     before: `<${app}><${home} ${drawnAheadAttribute}>`,
     home: (config.home as Partial<Screen>).drawAhead?.(),

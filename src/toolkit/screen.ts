@@ -20,12 +20,12 @@ export abstract class ScreenState<S extends Screen = Screen> {
   initState(): void {}
 
   /**
-   * False in the screen's first drawing, true from the next, which follows at once. The first
-   * drawing may be the one the page arrives with, made at build time and shown before the app
-   * runs: a control only the running app can answer is drawn disabled in it.
+   * False in a drawing that is the page's own: the one made at build time, shown before the app
+   * runs, and its adoption, which must draw it alike; true in every other. A control only the
+   * running app can answer is drawn disabled while it is false.
    */
   get running(): boolean {
-    return this.widget.hasUpdated;
+    return this.widget.running;
   }
 
   abstract build(): TemplateResult;
@@ -68,13 +68,14 @@ export abstract class Screen extends HTMLElement {
   private state?: ScreenState;
   private pending: Promise<void> | undefined;
   private drawn = false;
+  private live = false;
   private readonly options: RenderOptions = { host: this };
 
   protected abstract createState(): ScreenState;
 
-  /** Whether the screen has been drawn once. */
-  get hasUpdated(): boolean {
-    return this.drawn;
+  /** Whether the screen draws as the running app, not as the page drawn at build time. */
+  get running(): boolean {
+    return this.live;
   }
 
   /**
@@ -112,13 +113,15 @@ export abstract class Screen extends HTMLElement {
   }
 
   private draw(): void {
-    const template = this.state?.build();
     if (this.drawn) {
-      render(template, this, this.options);
+      render(this.state?.build(), this, this.options);
       return;
     }
+    const adopting = drawnAhead(this);
+    this.live = !adopting;
+    const template = this.state?.build();
     let changes: Change[] = [];
-    if (drawnAhead(this)) {
+    if (adopting) {
       changes = [...this.querySelectorAll('input')]
         .filter((box) => box.checked !== box.defaultChecked)
         .map((box) => [box, box.checked]);
@@ -138,13 +141,16 @@ export abstract class Screen extends HTMLElement {
       box.dispatchEvent(new Event('input', { bubbles: true }));
       box.dispatchEvent(new Event('change', { bubbles: true }));
     }
+    if (adopting) {
+      // Drawn again as the running app: the controls that need it enabled.
+      this.live = true;
+      this.requestUpdate();
+    }
     this.firstUpdated();
   }
 
-  /** After the first drawing: the second follows, with the controls that need the app enabled. */
-  protected firstUpdated(): void {
-    this.requestUpdate();
-  }
+  /** After the first drawing. */
+  protected firstUpdated(): void {}
 }
 
 /**

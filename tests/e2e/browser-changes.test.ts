@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
+import { listScrolled, rowAtFoot } from '../engines/page_changes';
 import {
   app,
   cannotStart,
@@ -28,20 +29,12 @@ test('a double tap by touch on any row toggles that row twice, and no other', as
   await page.setViewportSize({ width: 360, height: 600 });
   const ui = await openApp(page);
   for (const [text] of criteria) {
-    const at = await page.evaluate((name) => {
-      const box = document.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`)!;
-      const list = box.closest('main')!;
-      const row = box.closest('label')!;
-      const foot = list.getBoundingClientRect().bottom - 4;
-      list.scrollTop += row.getBoundingClientRect().bottom - foot;
-      const { x, y, width, height } = box.getBoundingClientRect();
-      return { x: x + width / 2, y: y + height / 2, scrolled: list.scrollTop };
-    }, text);
+    const at = await page.evaluate(rowAtFoot, text);
     await page.touchscreen.tap(at.x, at.y);
     await page.touchscreen.tap(at.x, at.y);
     await expect(ui.score(), `after a double tap on '${text}'`).toHaveText(scoreLine(0));
     expect((await expectConsistent(page, `after a double tap on '${text}'`)).ticked).toEqual([]);
-    expect(await page.evaluate(() => document.querySelector('main')!.scrollTop)).toBe(at.scrolled);
+    expect(await page.evaluate(listScrolled)).toBe(at.scrolled);
   }
 });
 
