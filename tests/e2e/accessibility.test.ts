@@ -1,5 +1,6 @@
 import {
-  axeViolations,
+  axeFindings,
+  defaultLookShortfalls,
   buttons,
   expect,
   expectNotice,
@@ -11,22 +12,50 @@ import {
   sumOf,
   test,
   title,
+  type AxeFindings,
   type CriterionText,
 } from './fixtures';
 
-test.describe('axe finds nothing', () => {
-  test('on the entry screen, with and without the notice, and on the results', async ({ page }) => {
-    const ui = await openApp(page);
-    expect(await axeViolations(page)).toEqual([]);
-    await ui.box('Positive Xpert MTB/RIF Ultra result').click();
-    await expectNotice(ui, true);
-    expect(await axeViolations(page)).toEqual([]);
-    await ui.calculate().click();
-    await expect(ui.resultScore()).toHaveText('241');
-    // Colours are judged once the screen has finished sliding in.
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    expect(await axeViolations(page)).toEqual([]);
+test.describe('axe', () => {
+  const contrastOf = (findings: AxeFindings) => ({
+    contrast: findings.find((v) => v.id === 'color-contrast')?.nodes ?? [],
+    others: findings.filter((v) => v.id !== 'color-contrast'),
   });
+  const { scoreText, scoreDigits, notice } = defaultLookShortfalls;
+  const looks = [
+    {
+      name: 'in the default look, nothing but its two stated shortfalls',
+      contrast: 'no-preference',
+      rules: [],
+      // A score of one digit is too short for axe to judge.
+      expected: { entry: [scoreText], notice: [scoreText, scoreDigits, notice], results: [] },
+    },
+    {
+      name: 'with more contrast asked, nothing, every text at 7:1',
+      contrast: 'more',
+      // Axe's rule for 7:1, off by default.
+      rules: ['color-contrast-enhanced'],
+      expected: { entry: [], notice: [], results: [] },
+    },
+  ] as const;
+
+  for (const { name, contrast, rules, expected } of looks) {
+    test(`${name}: entry screen, notice up, results`, async ({ page }) => {
+      await page.emulateMedia({ contrast });
+      const ui = await openApp(page);
+      const judge = async () => contrastOf(await axeFindings(page, rules));
+      expect(await judge()).toEqual({ contrast: expected.entry, others: [] });
+      await ui.box('Positive Xpert MTB/RIF Ultra result').click();
+      await expectNotice(ui, true);
+      expect(await judge()).toEqual({ contrast: expected.notice, others: [] });
+      await ui.calculate().click();
+      await expect(ui.resultScore()).toHaveText('241');
+      await expect(ui.notice()).toBeHidden({ timeout: 5000 });
+      // Colours are judged once the screen has finished sliding in.
+      await page.waitForFunction(() => document.getAnimations().length === 0);
+      expect(await judge()).toEqual({ contrast: expected.results, others: [] });
+    });
+  }
 });
 
 // The whole flow by keyboard alone is a flow of the engine runs, on every engine

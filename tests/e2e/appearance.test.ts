@@ -61,6 +61,16 @@ test.describe('colours', () => {
     const darkAtStart = await page.screenshot();
     expect(darkAtStart.equals(light)).toBe(true);
   });
+
+  test('forced colours look the same whether or not more contrast is asked', async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+    const ui = await openApp(page);
+    await ui.box('Lymph nodes').click();
+    await expect(ui.notice()).toHaveText(noticeText);
+    const forced = await page.screenshot();
+    await page.emulateMedia({ contrast: 'more' });
+    expect((await page.screenshot()).equals(forced)).toBe(true);
+  });
 });
 
 test.describe('text size', () => {

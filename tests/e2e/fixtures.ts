@@ -246,19 +246,51 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 }
 
 /**
- * Runs axe and returns what it flags, less the product's own fixed colours: the notice's white on
- * light brown, and the bold brown score on the screen's light brown. Their colours are part of the
- * product; any other finding, and any contrast finding elsewhere, fails.
+ * The default look's two contrast shortfalls, as axe states them (the README's "Accessibility"
+ * says them too): the score line, bold 15 px #795548 on the screen's #D7CCC8, 4.16:1, found on its
+ * text and on its digits' box; and the notice, white on #A1887F, 3.31:1. Both fall short of the
+ * 4.5:1 their size needs. These colours are the product's own; they are allowed exactly, so any
+ * other contrast finding fails, and so does any of these in another place or other colours.
  */
-export async function axeViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const fixedColours = ['class="toast"', 'class="score"', 'class="digits"'];
-  return results.violations
+export const defaultLookShortfalls = {
+  scoreText: 'score: #795548 on #d7ccc8, 4.16:1',
+  scoreDigits: 'digits: #795548 on #d7ccc8, 4.16:1',
+  notice: 'toast: #ffffff on #a1887f, 3.31:1',
+} as const;
+
+const allowedShortfalls: readonly string[] = Object.values(defaultLookShortfalls);
+
+/** What axe found, by rule. */
+export type AxeFindings = { id: string; nodes: string[] }[];
+
+/**
+ * Runs axe, with the given rules that are off by default turned on, and returns what it flags: each
+ * element by its markup, or, for a contrast finding, by its class, its colours and their ratio.
+ */
+export async function axeFindings(
+  page: Page,
+  extraRules: readonly string[] = [],
+): Promise<AxeFindings> {
+  const rules = Object.fromEntries(extraRules.map((id) => [id, { enabled: true }]));
+  const results = await new AxeBuilder({ page }).options({ rules }).analyze();
+  return results.violations.map((v) => ({
+    id: v.id,
+    nodes: v.nodes.map((n) => {
+      const colours = n.any.find((check) => check.id.startsWith('color-contrast'))?.data as
+        { fgColor: string; bgColor: string; contrastRatio: number } | undefined;
+      if (!colours) return n.html;
+      const element = /class="([^"]*)"/.exec(n.html)?.[1] ?? n.html;
+      return `${element}: ${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1`;
+    }),
+  }));
+}
+
+/** What axe flags, less the default look's two shortfalls (see `defaultLookShortfalls`). */
+export async function axeViolations(page: Page): Promise<AxeFindings> {
+  return (await axeFindings(page))
     .map((v) => ({
       id: v.id,
-      nodes: v.nodes
-        .filter((n) => !(v.id === 'color-contrast' && fixedColours.some((c) => n.html.includes(c))))
-        .map((n) => n.html),
+      nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && allowedShortfalls.includes(n))),
     }))
     .filter((v) => v.nodes.length > 0);
 }

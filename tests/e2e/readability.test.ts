@@ -273,45 +273,58 @@ test.describe('reflow at small sizes, large text and zoom', () => {
 });
 
 test.describe('check boxes', () => {
-  test('an unticked box stands out 3:1 from the screen; a ticked one is the theme brown', async ({
-    page,
-  }) => {
-    const ui = await openApp(page);
-    for (const [criterion] of criteria) {
-      const picture = await pictureAround(ui.box(criterion), 3);
-      const screen = picture.pixel(0, 0);
-      let edge = 1;
-      for (const pixel of pixels(picture)) edge = Math.max(edge, contrast(screen, pixel));
-      expect(edge, criterion).toBeGreaterThanOrEqual(3);
-    }
+  // The theme brown of each look: brown 500, and brown 800 with more contrast.
+  const looks: [name: string, asked: 'no-preference' | 'more', brown: Rgb][] = [
+    ['default look', 'no-preference', [0x79, 0x55, 0x48]],
+    ['more contrast', 'more', [0x4e, 0x34, 0x2e]],
+  ];
+  for (const [name, asked, brown] of looks)
+    test(`${name}: an unticked box stands out 3:1 from the screen; a ticked one is the theme brown`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ contrast: asked });
+      const ui = await openApp(page);
+      for (const [criterion] of criteria) {
+        const picture = await pictureAround(ui.box(criterion), 3);
+        const screen = picture.pixel(0, 0);
+        let edge = 1;
+        for (const pixel of pixels(picture)) edge = Math.max(edge, contrast(screen, pixel));
+        expect(edge, criterion).toBeGreaterThanOrEqual(3);
+      }
 
-    await ui.box('Miliary').check();
-    // Away from the box: a hovered box is drawn darker.
-    await page.mouse.move(1, 1);
-    const brown: Rgb = [0x79, 0x55, 0x48];
-    const picture = await pictureAround(ui.box('Miliary'), 0);
-    const all = [...pixels(picture)];
-    const inBrown = all.filter((p) => p.every((v, i) => Math.abs(v - brown[i]!) <= 8));
-    expect(inBrown.length / all.length).toBeGreaterThan(0.3);
+      await ui.box('Miliary').check();
+      // Away from the box: a hovered box is drawn darker.
+      await page.mouse.move(1, 1);
+      const picture = await pictureAround(ui.box('Miliary'), 0);
+      const all = [...pixels(picture)];
+      const inBrown = all.filter((p) => p.every((v, i) => Math.abs(v - brown[i]!) <= 8));
+      expect(inBrown.length / all.length).toBeGreaterThan(0.3);
 
-    const native = await ui
-      .boxes()
-      .evaluateAll((els) =>
-        els.every(
-          (el) =>
-            el instanceof HTMLInputElement &&
-            el.type === 'checkbox' &&
-            getComputedStyle(el).appearance === 'auto',
-        ),
-      );
-    expect(native).toBe(true);
-  });
+      const native = await ui
+        .boxes()
+        .evaluateAll((els) =>
+          els.every(
+            (el) =>
+              el instanceof HTMLInputElement &&
+              el.type === 'checkbox' &&
+              getComputedStyle(el).appearance === 'auto',
+          ),
+        );
+      expect(native).toBe(true);
+    });
 });
 
-test.describe('forced colours', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test.describe(`${colorScheme} scheme`, () => {
-      test.use({ forcedColors: 'active', colorScheme });
+/** The looks in which every control shows its edge by its own colours, not by a shadow. */
+const highContrastLooks = [
+  { name: 'forced colours, light scheme', use: { forcedColors: 'active', colorScheme: 'light' } },
+  { name: 'forced colours, dark scheme', use: { forcedColors: 'active', colorScheme: 'dark' } },
+  { name: 'more contrast', use: { contrast: 'more' } },
+] as const;
+
+test.describe('high contrast', () => {
+  for (const look of highContrastLooks) {
+    test.describe(look.name, () => {
+      test.use(look.use);
 
       test('every control, the title bar and the notice keep an edge; focus stays visible', async ({
         page,
