@@ -35,22 +35,27 @@ for (const { name, viewport } of shots) {
 }
 
 // The entry screen as people with other needs see it: a small phone at 200 % text (set the way
-// a phone's font-size setting sets it), and forced colours (high contrast).
+// a phone's font-size setting sets it), more contrast asked for, and forced colours (high
+// contrast).
 const looks = [
   { name: 'phone-200-text', viewport: { width: 320, height: 568 }, textPx: 32 },
   {
+    name: 'phone-more-contrast',
+    viewport: { width: 412, height: 915 },
+    media: { contrast: 'more' },
+  },
+  {
     name: 'phone-forced-colours',
     viewport: { width: 412, height: 915 },
-    forcedColors: 'active',
-    colorScheme: 'dark',
+    media: { forcedColors: 'active', colorScheme: 'dark' },
   },
 ];
-for (const { name, viewport, textPx, forcedColors, colorScheme } of looks) {
+for (const { name, viewport, textPx, media } of looks) {
   const page = await browser.newPage({
     viewport,
     deviceScaleFactor: 1,
     reducedMotion: 'reduce',
-    ...(forcedColors ? { forcedColors, colorScheme } : {}),
+    ...media,
   });
   if (textPx) {
     const cdp = await page.context().newCDPSession(page);
