@@ -40,79 +40,104 @@ async function startDesktop() {
   }
 }
 
-/** Safari and iOS web views: WebKitGTK's MiniBrowser over WebDriver, in a window under Xvfb. */
-export const webkitgtk: Engine = {
-  name: 'webkitgtk',
-  async start() {
-    const executable = required(findOnPath('WebKitWebDriver'), 'WebKitWebDriver');
-    const desktop = await startDesktop();
-    const service = new DriverService.Builder(executable)
-      .setLoopback(true)
-      .setEnvironment(desktop.env)
-      .build();
-    try {
-      const session = await new Builder()
-        .usingServer(await service.start())
-        .withCapabilities({
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { args: ['--automation'] },
-        })
+/**
+ * Safari and iOS web views: WebKitGTK's MiniBrowser over WebDriver, in a window under Xvfb, with
+ * `env` added to its environment.
+ */
+function webkitgtkWith(name: string, env: Record<string, string>): Engine {
+  return {
+    name,
+    async start() {
+      const executable = required(findOnPath('WebKitWebDriver'), 'WebKitWebDriver');
+      const desktop = await startDesktop();
+      const service = new DriverService.Builder(executable)
+        .setLoopback(true)
+        .setEnvironment({ ...desktop.env, ...env })
         .build();
-      // The window cannot be made narrower than about 447 px; the height is the phone's.
-      await session
-        .manage()
-        .window()
-        .setRect({ x: 0, y: 0, ...phone });
-      const version = (await session.getCapabilities()).getBrowserVersion();
-      const stop = async () => {
+      try {
+        const session = await new Builder()
+          .usingServer(await service.start())
+          .withCapabilities({
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': { args: ['--automation'] },
+          })
+          .build();
+        // The window cannot be made narrower than about 447 px; the height is the phone's.
+        await session
+          .manage()
+          .window()
+          .setRect({ x: 0, y: 0, ...phone });
+        const version = (await session.getCapabilities()).getBrowserVersion();
+        const stop = async () => {
+          await service.kill();
+          await desktop.stop();
+        };
+        return { driver: seleniumDriver(session, stop), version: `WebKitGTK ${version}` };
+      } catch (error) {
         await service.kill();
         await desktop.stop();
-      };
-      return { driver: seleniumDriver(session, stop), version: `WebKitGTK ${version}` };
-    } catch (error) {
-      await service.kill();
-      await desktop.stop();
-      throw error;
-    }
-  },
-};
+        throw error;
+      }
+    },
+  };
+}
+
+export const webkitgtk = webkitgtkWith('webkitgtk', {});
+
+/** WebKitGTK on a desktop whose theme asks for more contrast, as the GTK setting does. */
+export const webkitgtkMoreContrast = webkitgtkWith('webkitgtk, more contrast', {
+  GTK_THEME: 'HighContrast',
+});
 
 /**
  * Firefox ESR over WebDriver BiDi, in a real window under Xvfb. With no window manager nothing
  * raises the window, and an unraised Firefox window never gets the focus, so Space and Enter do
- * nothing; the page raises it itself, which the profile allows.
+ * nothing; the page raises it itself, which the profile allows. `prefs` add to the profile's.
  */
-export const firefoxEsr: Engine = {
-  name: 'firefox-esr',
-  async start() {
-    const { default: puppeteer } = await import('puppeteer-core');
-    const executablePath = required(
-      process.env['FIREFOX_PATH'] || findOnPath('firefox-esr'),
-      'firefox-esr',
-    );
-    const desktop = await startDesktop();
-    try {
-      const browser = await puppeteer.launch({
-        browser: 'firefox',
-        executablePath,
-        headless: false,
-        defaultViewport: phone,
-        env: desktop.env,
-        extraPrefsFirefox: { 'dom.disable_window_flip': false },
-      });
-      const started = await puppeteerDriver(browser, desktop.stop);
-      const { goto } = started.driver;
-      started.driver.goto = async (url) => {
-        await goto(url);
-        await started.driver.evaluate(() => void window.focus(), null);
-      };
-      return started;
-    } catch (error) {
-      await desktop.stop();
-      throw error;
-    }
-  },
-};
+function firefoxWith(name: string, prefs: Record<string, unknown>): Engine {
+  return {
+    name,
+    async start() {
+      const { default: puppeteer } = await import('puppeteer-core');
+      const executablePath = required(
+        process.env['FIREFOX_PATH'] || findOnPath('firefox-esr'),
+        'firefox-esr',
+      );
+      const desktop = await startDesktop();
+      try {
+        const browser = await puppeteer.launch({
+          browser: 'firefox',
+          executablePath,
+          headless: false,
+          defaultViewport: phone,
+          env: desktop.env,
+          extraPrefsFirefox: { 'dom.disable_window_flip': false, ...prefs },
+        });
+        const started = await puppeteerDriver(browser, desktop.stop);
+        const { goto } = started.driver;
+        started.driver.goto = async (url) => {
+          await goto(url);
+          await started.driver.evaluate(() => void window.focus(), null);
+        };
+        return started;
+      } catch (error) {
+        await desktop.stop();
+        throw error;
+      }
+    },
+  };
+}
+
+export const firefoxEsr = firefoxWith('firefox-esr', {});
+
+/**
+ * Firefox ESR asking for more contrast as the system's accessibility theme does, with the page's
+ * own colours kept (the setting that would otherwise force colours).
+ */
+export const firefoxEsrMoreContrast = firefoxWith('firefox-esr, more contrast', {
+  'ui.useAccessibilityTheme': 1,
+  'browser.display.document_color_use': 1,
+});
 
 /** Launch options shared by the packaged old Chromium builds, which run only this way. */
 async function oldChromium(pkg: string) {

@@ -1,0 +1,7 @@
+import { firefoxEsrMoreContrast, webkitgtkMoreContrast } from './engines';
+import { runFlows } from './harness';
+import { moreContrastFlow } from './more_contrast';
+
+// Chromium is asked through its emulation, in the browser tests (tests/e2e/accessibility.test.ts).
+runFlows(firefoxEsrMoreContrast, [moreContrastFlow]);
+runFlows(webkitgtkMoreContrast, [moreContrastFlow]);
