@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../../scripts/programs.mjs';
-import { filesUnder } from '../../scripts/files.mjs';
+import { filesUnder } from '../../build/files.mjs';
 import { inlineScripts } from '../page-scripts.mjs';
 import { precacheList } from '../precache-list.mjs';
 import { closedText, expect, openApp, scoreLine, test } from './fixtures';

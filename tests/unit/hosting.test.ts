@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ResolvedConfig } from 'vite';
 import { cacheClass, contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { headersFile, nginxFile, routeOf, type Build } from '../../hosting/host-files';
-import { hosting, unsupportedBase } from '../../hosting/vite-plugin';
+import { hosting, unsupportedBase } from '../../build/hosting';
 import { parseHeadersFile } from '../host-headers';
 
 const built: Build = {
