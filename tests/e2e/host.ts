@@ -102,7 +102,7 @@ export interface Release extends Built {
 /** Both of the page's scripts, marked with a version: another release's scripts differ. */
 const marked = (version: string) =>
   Object.fromEntries(
-    ['src/toolkit/start_watch.ts', 'src/main.ts'].map((file) => [
+    ['src/start_watch.ts', 'src/main.ts'].map((file) => [
       file,
       // Kept by the minifier, and harmless where the build draws the page without a document.
       `globalThis.cormiluxRelease = '${version}';`,
