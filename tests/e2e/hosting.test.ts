@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
-import { headersFor, parseHeadersFile } from '../host-headers';
+import { headersFor, parseHeadersFile } from '../headers-file';
 import { criteria, expect, openApp, test } from './fixtures';
 
 const dist = 'dist';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { headersFor, parseHeadersFile } from '../host-headers';
+import { headersFor, parseHeadersFile } from '../headers-file';
 import { startNginx, type Nginx } from '../nginx';
 import { precacheList } from '../precache-list.mjs';
 import { criteria, expect, openApp, test, watchContext } from './fixtures';

@@ -6,7 +6,7 @@ import type { ResolvedConfig } from 'vite';
 import { cacheClass, contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { headersFile, nginxFile, routeOf, type Build } from '../../hosting/host-files';
 import { hosting, unsupportedBase } from '../../build/hosting';
-import { parseHeadersFile } from '../host-headers';
+import { parseHeadersFile } from '../headers-file';
 
 const built: Build = {
   base: '/',
