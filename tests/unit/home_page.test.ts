@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criteria, newPatientCases, tapAfterNewPatient, tapSequences } from '../criteria';
 import { buttons, noticeRequest } from '../screen';
-import { mountHome, type Request } from './harness';
+import { mountHome, type Request } from './screen-in-dom';
 
 const TACHY = 'Tachycardia';
 const MILIARY = 'Miliary';
