@@ -18,11 +18,11 @@ import {
   scorePrefix,
   title,
   type Seen,
-} from '../screen';
+} from '../screen-words';
 
 // The one vocabulary, through the fixtures as everything else the browser tests use.
 export * from '../criteria';
-export * from '../screen';
+export * from '../screen-words';
 
 interface Leaks {
   storage: string[];

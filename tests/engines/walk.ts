@@ -3,7 +3,7 @@
 // screen shows what a model of the patient says. MONKEY_SEED replays a walk.
 import fc from 'fast-check';
 import { criteria, sumOf, type CriterionText } from '../criteria';
-import { buttons } from '../screen';
+import { buttons } from '../screen-words';
 import type { Flow } from './flows';
 import {
   expectScreen,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criteria, newPatientCases, tapAfterNewPatient, tapSequences } from '../criteria';
-import { buttons, noticeRequest } from '../screen';
+import { buttons, noticeRequest } from '../screen-words';
 import { mountHome, type Request } from './screen-in-dom';
 
 const TACHY = 'Tachycardia';
