@@ -47,6 +47,27 @@ test.describe('service worker', () => {
     await expect(ui.score()).toHaveText(scoreLine(0));
     expect(await cached()).toEqual(own);
   });
+
+  test('a repeat visit asks for nothing beyond its own precached files', async ({
+    context,
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const fromNetwork: string[] = [];
+    const second = await context.newPage();
+    second.on('response', (r) => {
+      if (!r.fromServiceWorker()) fromNetwork.push(r.url());
+    });
+    await openApp(second);
+    await expect
+      .poll(() => second.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    // The page is answered by the worker; only the worker's own update check may reach the server.
+    expect(fromNetwork.filter((u) => !u.endsWith('/sw.js'))).toEqual([]);
+  });
 });
 
 test('the worker knows every file it keeps by its integrity', () => {
