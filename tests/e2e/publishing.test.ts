@@ -5,7 +5,7 @@ import { preview, type PreviewServer } from 'vite';
 import { headersFor, parseHeadersFile } from '../headers-file';
 import { startNginx, type Nginx } from '../nginx';
 import { precacheList } from '../precache-list.mjs';
-import { criteria, expect, openApp, test, watchContext } from './fixtures';
+import { app, criteria, expect, openApp, test, watchContext } from './fixtures';
 import {
   asGiven,
   lookForUpdate,
@@ -151,6 +151,14 @@ test.describe('publishing on nginx, as the README says', () => {
       const updated = await start('the whole of B');
       expect(updated.found.page).toBe(a.version);
       expect(updated.state).toBe('installed');
+      // B waits beside A, and the app running is left as it was.
+      const waiting = await running(updated.page);
+      expect({ ...waiting, caches: waiting.caches.sort() }).toEqual({
+        ...whole(a.version),
+        caches: [a.version, b.version].sort(),
+        waiting: true,
+      });
+      await expect(app(updated.page).score()).toHaveText('GLOBAL SCORE: 90');
       const onB = await start('the next start', false);
       await expect.poll(() => running(onB.page)).toEqual(whole(b.version));
       const ui = await openApp(onB.page, host.origin);
