@@ -13,7 +13,7 @@ import {
   type Folder,
   type Release,
   type Site,
-} from './readme-host';
+} from './documented-host';
 
 // An installed phone must follow whatever its host does, mistakes and their fixes included, at
 // its next start with a network: each case below is the real trigger, on Debian's nginx set up

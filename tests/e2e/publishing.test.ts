@@ -18,7 +18,7 @@ import {
   type Release,
   type Site,
   untilNoneWaits,
-} from './readme-host';
+} from './documented-host';
 
 // Each group builds its releases once and serves them from Debian's nginx, configured with the
 // README's own lines.
