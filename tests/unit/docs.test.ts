@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The README and docs/ name files, link to each other's sections and state what the project
-// requires: what they say must stay true as files move.
+// The README and docs/ name files, link to each other's sections and give a few figures of the
+// code's: what they say must stay true as files move and figures change.
 const pages = [
   'README.md',
   ...readdirSync('docs')
@@ -47,8 +47,29 @@ describe.each(pages)('%s', (page) => {
   });
 });
 
-it('the README gives the Node.js version package.json requires', () => {
-  const { engines } = JSON.parse(text('package.json')) as { engines: { node: string } };
-  const [, version] = /^>=(\d+\.\d+)$/.exec(engines.node)!;
-  expect(text('README.md')).toContain(`Node.js ${version!} or later`);
+// Each figure the docs give, beside where the code sets it: [page, the figure in its words,
+// source, the figure in the code]; the first group of each is compared.
+const figures: [page: string, said: RegExp, source: string, set: RegExp][] = [
+  ['README.md', /Node\.js (\d+\.\d+) or later/, 'package.json', /"node": ">=(\d+\.\d+)"/],
+  [
+    'README.md',
+    /its server's port is (\d+)/,
+    'scripts/screenshots.mjs',
+    /SCREENSHOTS_PORT \?\? (\d+)/,
+  ],
+  [
+    'docs/testing.md',
+    /server; (\d+) by default/,
+    'playwright.config.ts',
+    /'E2E_PORT'\] \?\? (\d+)/,
+  ],
+  ['docs/phone.md', /within (\d+) seconds/, 'src/start_watch.ts', /arrivalLimitMs = (\d+)000;/],
+  ['docs/testing.md', /within (\d+) seconds/, 'src/start_watch.ts', /arrivalLimitMs = (\d+)000;/],
+  ['docs/testing.md', /until (\d+) s pass/, 'bench/bench.mjs', /idleAfter = (\d+)000;/],
+];
+
+it.each(figures)('%s says %s as %s sets it', (page, said, source, set) => {
+  const inPage = said.exec(text(page))?.[1];
+  expect(inPage, `${page}: ${said}`).toBeDefined();
+  expect(inPage).toBe(set.exec(text(source))?.[1]);
 });
