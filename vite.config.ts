@@ -4,10 +4,10 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { classFields } from './build/class_fields.ts';
 import { compactMarkupPlugin } from './build/compact_markup.ts';
 import { prerender } from './build/prerender.ts';
-import { notices } from './hosting/notices.ts';
-import { precacheIntegrity } from './hosting/precache.ts';
-import { hosting } from './hosting/vite-plugin.ts';
-import { appVersion } from './hosting/version.ts';
+import { notices } from './build/notices.ts';
+import { precacheIntegrity } from './build/precache_integrity.ts';
+import { hosting } from './build/hosting.ts';
+import { appVersion } from './build/version.ts';
 import { brown } from './src/toolkit/theme.ts';
 
 const version = appVersion();

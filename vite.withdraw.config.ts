@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { appVersion } from './hosting/version.ts';
-import { hosting } from './hosting/vite-plugin.ts';
+import { appVersion } from './build/version.ts';
+import { hosting } from './build/hosting.ts';
 
 // What a host publishes in place of the app to withdraw it from every installed phone (see the
 // README): a page that says so, with no score, and a worker that removes the app's. Built for

@@ -32,7 +32,7 @@ const idleAfter = 2000;
 
 // The tests' one vocabulary: the criteria and the screen's words.
 const [{ module: vocabulary }, { module: words }] = await Promise.all(
-  ['criteria', 'screen'].map((name) =>
+  ['criteria', 'screen-words'].map((name) =>
     runnerImport(new URL(`../tests/${name}.ts`, import.meta.url).pathname, {
       configFile: false,
       logLevel: 'error',

@@ -14,7 +14,7 @@ import { compactMarkupPlugin } from './compact_markup.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const drawEntry = fileURLToPath(new URL('draw.ts', import.meta.url));
-const watchEntry = fileURLToPath(new URL('../src/toolkit/start_watch.ts', import.meta.url));
+const watchEntry = fileURLToPath(new URL('../src/start_watch.ts', import.meta.url));
 
 interface Drawing {
   themeCss: string;

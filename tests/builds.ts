@@ -17,7 +17,6 @@ const sources = [
   'src',
   'public',
   'hosting',
-  'scripts/files.mjs',
 ];
 
 /** Inline elements a later page may carry beyond today's. */

@@ -1,5 +1,5 @@
 // The one vocabulary of every suite (unit, browser, engines, bench), with the screen's words in
-// screen.ts: what the user sees of the criteria table, and the expected totals of tap sequences
+// screen-words.ts: what the user sees of the criteria table, and the expected totals of tap sequences
 // and NEW PATIENT cases. Written out here rather than imported from the app, so that a wrong text
 // or weight in the app fails.
 

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { preview } from 'vite';
-import { integrity } from '../hosting/integrity.mjs';
+import { integrity } from '../build/integrity.mjs';
 import { appScript, refused } from './page-scripts.mjs';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));

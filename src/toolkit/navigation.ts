@@ -38,11 +38,11 @@ interface HistoryEntries {
 }
 
 /**
- * One navigator for the whole app, reachable from any code. The route stack and its arguments live
+ * The app's stack of open routes, one for the whole app, reachable from any code. The route stack and its arguments live
  * in memory only: history entries carry nothing but the route's name in the URL hash, so patient
  * data never reaches the browser's session store.
  */
-class Navigator {
+class RouteStack {
   private stack: Route[] = [];
   private routes?: RouteTable;
   private outlet?: HTMLElement;
@@ -68,7 +68,7 @@ class Navigator {
     addEventListener('popstate', this.onPopState);
   }
 
-  /** Installs the navigator in `outlet` and opens `home` as the only route. */
+  /** Installs the route stack in `outlet` and opens `home` as the only route. */
   install(home: HTMLElement, routes: RouteTable, outlet: HTMLElement): void {
     this.dropScreens();
     this.routes = routes;
@@ -164,9 +164,10 @@ class Navigator {
   }
 
   private previousEntryIsHome(): boolean {
-    const entries = (globalThis as { navigation?: HistoryEntries }).navigation;
-    const index = entries?.currentEntry?.index ?? 0;
-    const previous = index > 0 ? entries?.entries()[index - 1]?.url : undefined;
+    // The browser's Navigation API, not this module's export.
+    const browserEntries = (globalThis as { navigation?: HistoryEntries }).navigation;
+    const index = browserEntries?.currentEntry?.index ?? 0;
+    const previous = index > 0 ? browserEntries?.entries()[index - 1]?.url : undefined;
     if (!previous) return false;
     const url = new URL(previous);
     return url.origin === location.origin && url.pathname === this.homeUrl() && url.hash === '';
@@ -194,4 +195,4 @@ class Navigator {
   }
 }
 
-export const navigation = new Navigator();
+export const navigation = new RouteStack();

@@ -1,6 +1,6 @@
 /**
  * The marks of a start, shared by the start watch (a script of its own, inline in the page ahead
- * of the app's, see start_watch.ts) and the application root, which sets `startedClass` when it
+ * of the app's, see src/start_watch.ts) and the application root, which sets `startedClass` when it
  * runs.
  */
 

@@ -1,7 +1,7 @@
 // What a phone's browser does to the page that only Chromium lets a test do for real here: a
-// double tap by touch, a copy of the page saved as "Web page, complete" and opened again, and a
-// slow phone's start. The engine flows (tests/engines/page_changes.ts) hold the mouse double tap
-// and translation on every engine.
+// double tap by touch, and a copy of the page saved as "Web page, complete" and opened again (a
+// slow phone's start is with the other late scripts, in first-visit.test.ts). The engine flows
+// (tests/engines/page_changes.ts) hold the mouse double tap and translation on every engine.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,9 +19,7 @@ import {
   scorePrefix,
   started,
   test,
-  watchAlerts,
   type CriterionText,
-  type Hold,
 } from './fixtures';
 
 test('a double tap by touch on any row toggles that row twice, and no other', async ({ page }) => {
@@ -84,38 +82,6 @@ test.describe('a page saved as it stands, then opened', () => {
       }
     });
   }
-});
-
-test.describe('a slow phone', () => {
-  /**
-   * The page on a phone 6× slower than this machine, its app script held back by the test server
-   * (and let go some time after the page asks for it); records in the page whether an alert was
-   * ever visible.
-   */
-  async function slowStart(page: Page, hold: Hold) {
-    const alertsSeen = await watchAlerts(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    await page.goto(hold.path, { waitUntil: 'commit' });
-    return async () => {
-      await started(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      return alertsSeen();
-    };
-  }
-
-  test('starting with its script 1.5 s late shows no alert, and loses no tap', async ({
-    page,
-    holdAppScript,
-  }) => {
-    const done = await slowStart(page, await holdAppScript({ after: 1500 }));
-    const ui = app(page);
-    await ui.box('Tachycardia').click();
-    const seen = await done();
-    expect(seen.length).toBeGreaterThan(5);
-    expect(seen.includes(true)).toBe(false);
-    await expect(ui.score()).toHaveText(scoreLine(54));
-  });
 });
 
 // WebKit announces an alert the DOM shows, not one the stylesheet makes visible: the start watch

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../../scripts/programs.mjs';
-import { filesUnder } from '../../scripts/files.mjs';
+import { filesUnder } from '../../build/files.mjs';
 import { inlineScripts } from '../page-scripts.mjs';
 import { precacheList } from '../precache-list.mjs';
 import { closedText, expect, openApp, scoreLine, test } from './fixtures';
@@ -46,6 +46,27 @@ test.describe('service worker', () => {
     await page.reload();
     await expect(ui.score()).toHaveText(scoreLine(0));
     expect(await cached()).toEqual(own);
+  });
+
+  test('a repeat visit asks for nothing beyond its own precached files', async ({
+    context,
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const fromNetwork: string[] = [];
+    const second = await context.newPage();
+    second.on('response', (r) => {
+      if (!r.fromServiceWorker()) fromNetwork.push(r.url());
+    });
+    await openApp(second);
+    await expect
+      .poll(() => second.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    // The page is answered by the worker; only the worker's own update check may reach the server.
+    expect(fromNetwork.filter((u) => !u.endsWith('/sw.js'))).toEqual([]);
   });
 });
 

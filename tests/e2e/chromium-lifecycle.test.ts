@@ -15,7 +15,7 @@ import {
   watchContext,
   type CriterionText,
 } from './fixtures';
-import { noticeText, scoreLine } from '../screen';
+import { noticeText, scoreLine } from '../screen-words';
 
 // The browser's own lifecycle where only Chromium lets a test trigger it: a frozen page resumed,
 // a browser restarted with its session restored. The rule: a page the browser kept alive comes

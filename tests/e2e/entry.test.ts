@@ -2,12 +2,14 @@ import {
   app,
   buttons,
   criteria,
+  type CriterionText,
   expect,
   expectNotice,
   openApp,
   scoreLine,
   scorePrefix,
   seen,
+  sumOf,
   test,
 } from './fixtures';
 
@@ -65,30 +67,40 @@ test.describe('NEW PATIENT', () => {
     await expect(ui.score()).toHaveText(scoreLine(100));
   });
 
-  test('draws only the final state', async ({ page }) => {
-    const ui = await openApp(page);
-    for (const [text] of criteria) await ui.box(text).click();
-    await expect(ui.score()).toHaveText(scoreLine(958));
-    const seen = await page.evaluate(
-      async ([scorePrefix, newPatient]: readonly [string, string]) => {
-        const bar = [...document.querySelectorAll('p')].find((p) =>
-          p.textContent?.startsWith(scorePrefix),
-        )!;
-        const texts: string[] = [];
-        const observer = new MutationObserver(() => texts.push(bar.textContent ?? ''));
-        observer.observe(bar, { subtree: true, characterData: true, childList: true });
-        const button = [...document.querySelectorAll('button')].find(
-          (b) => b.textContent === newPatient,
-        )!;
-        button.click();
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        observer.disconnect();
-        return [...new Set(texts)];
-      },
-      [scorePrefix, buttons.newPatient] as const,
-    );
-    expect(seen).toEqual([scoreLine(0)]);
-  });
+  // One change of the digits, straight to 0, however the reset goes: with every row ticked, and
+  // with two rows whose reset leaves 33 (their unticks refused) until the clear.
+  const drawn: [name: string, ticks: readonly CriterionText[]][] = [
+    ['every row ticked', criteria.map(([text]) => text)],
+    [
+      'a reset that passes through 33',
+      ['History of contact with a smear + TB case', 'Positive Xpert MTB/RIF Ultra result'],
+    ],
+  ];
+  for (const [name, ticks] of drawn)
+    test(`draws only the final state: ${name}`, async ({ page }) => {
+      const ui = await openApp(page);
+      for (const text of ticks) await ui.box(text).click();
+      await expect(ui.score()).toHaveText(scoreLine(sumOf(ticks)));
+      const seen = await page.evaluate(
+        async ([scorePrefix, newPatient]: readonly [string, string]) => {
+          const bar = [...document.querySelectorAll('p')].find((p) =>
+            p.textContent?.startsWith(scorePrefix),
+          )!;
+          const texts: string[] = [];
+          const observer = new MutationObserver(() => texts.push(bar.textContent ?? ''));
+          observer.observe(bar, { subtree: true, characterData: true, childList: true });
+          const button = [...document.querySelectorAll('button')].find(
+            (b) => b.textContent === newPatient,
+          )!;
+          button.click();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          observer.disconnect();
+          return [...new Set(texts)];
+        },
+        [scorePrefix, buttons.newPatient] as const,
+      );
+      expect(seen).toEqual([scoreLine(0)]);
+    });
 });
 
 test('CLOSE APPLICATION closes a window the browser lets it close', async ({ page }) => {

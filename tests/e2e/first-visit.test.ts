@@ -268,3 +268,37 @@ test.describe('a start that fails is said, never shown as a score', () => {
     await context.close();
   });
 });
+
+// A script late, but within the time a start may take: on a slow phone it must not be said to
+// have failed. (One later than that is said, then runs: above.)
+test.describe('a slow phone', () => {
+  /**
+   * The page on a phone 6× slower than this machine, its app script held back by the test server
+   * (and let go some time after the page asks for it); records in the page whether an alert was
+   * ever visible.
+   */
+  async function slowStart(page: Page, hold: Hold) {
+    const alertsSeen = await watchAlerts(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.goto(hold.path, { waitUntil: 'commit' });
+    return async () => {
+      await started(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return alertsSeen();
+    };
+  }
+
+  test('starting with its script 1.5 s late shows no alert, and loses no tap', async ({
+    page,
+    holdAppScript,
+  }) => {
+    const done = await slowStart(page, await holdAppScript({ after: 1500 }));
+    const ui = app(page);
+    await ui.box('Tachycardia').click();
+    const seen = await done();
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.includes(true)).toBe(false);
+    await expect(ui.score()).toHaveText(scoreLine(54));
+  });
+});

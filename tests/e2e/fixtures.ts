@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 import { criteria, type CriterionText } from '../criteria';
 import { appStarted } from '../app-started.mjs';
+import { storedFindings } from '../engines/page';
 import type { HoldOptions } from '../server.mjs';
 import {
   buttons,
@@ -18,11 +19,11 @@ import {
   scorePrefix,
   title,
   type Seen,
-} from '../screen';
+} from '../screen-words';
 
 // The one vocabulary, through the fixtures as everything else the browser tests use.
 export * from '../criteria';
-export * from '../screen';
+export * from '../screen-words';
 
 interface Leaks {
   storage: string[];
@@ -30,27 +31,16 @@ interface Leaks {
   cspViolations: string[];
 }
 
-/** What a page holds that it must not: anything stored, any history state, any CSP violation. */
+/**
+ * What a page holds that it must not: what the engine runs check at the end of every flow (see
+ * `storedFindings`), and any CSP violation.
+ */
 async function leaksIn(page: Page): Promise<Omit<Leaks, 'offOrigin'>> {
-  return page.evaluate(async () => {
-    const storage: string[] = [];
-    if (localStorage.length) storage.push(`localStorage: ${localStorage.length}`);
-    if (sessionStorage.length) storage.push(`sessionStorage: ${sessionStorage.length}`);
-    if (document.cookie) storage.push(`cookie: ${document.cookie}`);
-    if (history.state !== null) storage.push(`history.state: ${JSON.stringify(history.state)}`);
-    const databases = await indexedDB.databases();
-    if (databases.length) storage.push(`indexedDB: ${databases.map((d) => d.name).join()}`);
-    // The offline cache may hold the app's own files, and nothing with a query or from elsewhere.
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) {
-        const url = new URL(request.url);
-        if (url.origin !== location.origin || url.search.replace(/^\?__WB_REVISION__=\w+$/, ''))
-          storage.push(`cache ${name}: ${request.url}`);
-      }
-    }
-    const w = window as unknown as { __cspViolations?: string[] };
-    return { storage, cspViolations: w.__cspViolations ?? [] };
-  });
+  const storage = await page.evaluate(storedFindings);
+  const cspViolations = await page.evaluate(
+    () => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [],
+  );
+  return { storage, cspViolations };
 }
 
 /**

@@ -8,16 +8,16 @@ import {
   folder,
   nginxBlocks,
   Phone,
-  readmeSite,
+  documentedSite,
   release,
   type Folder,
   type Release,
   type Site,
-} from './host';
+} from './documented-host';
 
 // An installed phone must follow whatever its host does, mistakes and their fixes included, at
 // its next start with a network: each case below is the real trigger, on Debian's nginx set up
-// as the README says, with a phone that closes every window of the app and opens it again.
+// as the hosting guide says, with a phone that closes every window of the app and opens it again.
 
 /**
  * The hosts and phones of one story, which it ends: each phone's starts are printed, as the
@@ -25,10 +25,10 @@ import {
  * all tests (nothing stored, no console output but what it was allowed).
  */
 interface Story {
-  /** The README's site at the root, with this snippet. */
+  /** The hosting guide's site at the root, with this snippet. */
   site(snippet: string): Promise<Site>;
   phone(origin: string, title: string, allowedConsole?: RegExp[]): Promise<Phone>;
-  /** The README's site with `r` published, and a phone that has opened the app there once. */
+  /** The hosting guide's site with `r` published, and a phone that has opened the app there once. */
   installed(r: Release, snippet: string): Promise<{ site: Site; phone: Phone }>;
 }
 
@@ -38,7 +38,7 @@ const test = base.extend<{ story: Story }>({
     const phones: [string, Phone][] = [];
     const story: Story = {
       async site(snippet) {
-        sites.push(await readmeSite(snippet));
+        sites.push(await documentedSite(snippet));
         return sites.at(-1)!;
       },
       async phone(origin, title, allowedConsole = []) {
@@ -91,7 +91,7 @@ function snippetOfOne(r: Release): string {
     .join(`${policy!}; frame-ancestors 'none'`);
 }
 
-/** Every file of `r` but its worker, then the worker: the README's order for a copy. */
+/** Every file of `r` but its worker, then the worker: the hosting guide's order for a copy. */
 function copyOver(site: Site, r: Release) {
   site.app.copy(r.dir, (f) => !f.endsWith('/sw.js'));
   site.app.copy(r.dir);
@@ -134,7 +134,7 @@ test('an upgrade from 1.0.0 with its snippet kept, then replaced as the notes sa
     'could not start 1.1.0, update no worker',
     'app 1.1.0, update no new worker',
   ]);
-  // What the README says to read tells them apart, on every start.
+  // What the hosting guide says to read tells them apart, on every start.
   expect(phone.starts.map((s) => s.manifest)).toEqual(phone.starts.map((s) => s.page));
 });
 
@@ -146,7 +146,7 @@ test('a header the host adds reaches the phone at its next start, online and the
   const sent = () => phone.headers['strict-transport-security'];
   await phone.start('the next start');
   expect(sent()).toBeUndefined();
-  // As the README says for a site that is HTTPS only: the header beside the snippet's own.
+  // As the hosting guide says for a site that is HTTPS only: the header beside the snippet's own.
   await site.replaceSnippet(
     snippetOf(b).replace(
       /^( *)add_header X-Content-Type-Options/gm,
@@ -204,7 +204,7 @@ test.describe('a build at the root beside one at /score/', () => {
   let host: Nginx;
   let root: Folder;
   test.beforeAll(async () => {
-    // Both snippets in one site, each as the README gives it, the /score/ build in its folder.
+    // Both snippets in one site, each as the hosting guide gives it, the /score/ build in its folder.
     host = await startNginx(
       (listen, dir) =>
         asGiven(nginxBlocks[0]!, { '/srv/cormilux-score/current': join(dir, 'www') }, listen)
@@ -250,7 +250,7 @@ test.describe('a build at the root beside one at /score/', () => {
     expect(first.starts.at(-1)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
   });
 
-  test('moved from the root to /score/ as the README says, the phone follows', async ({
+  test('moved from the root to /score/ as the hosting guide says, the phone follows', async ({
     story,
   }) => {
     const phone = await story.phone(host.origin, 'the phone');

@@ -1,23 +1,14 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
-import { headersFor, parseHeadersFile } from '../host-headers';
-import { criteria, expect, openApp, test } from './fixtures';
+import { headersFor, parseHeadersFile } from '../headers-file';
+import { serveBuild, type TestServer } from '../server.mjs';
+import { criteria, expect, test } from './fixtures';
 
 const dist = 'dist';
-const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 // A content-hashed file of the build (the page's own script travels inline).
 const hashed = `/assets/${readdirSync(join(dist, 'assets')).find((f) => f.endsWith('.js'))!}`;
-
-/** A server on a port of its own, hence another origin than the app's. */
-async function otherOrigin(handler: Parameters<typeof createServer>[1]): Promise<[Server, string]> {
-  const server = createServer(handler);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return [server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`];
-}
 
 test.describe('response headers', () => {
   const hostRules = parseHeadersFile(readFileSync(join(dist, '_headers'), 'utf8'));
@@ -66,19 +57,23 @@ test.describe('response headers', () => {
 // These cases open pages of another origin on purpose, which the watch of the other tests
 // forbids: they run in contexts of their own and check the console themselves.
 test.describe('pages of another origin', () => {
-  let server: Server;
+  // The test server once more, on a port of its own: another origin than the app's, whose own
+  // pages frame the app or carry an inline style under a policy of their own.
+  let server: TestServer;
   let framer = '';
   test.beforeAll(async ({ baseURL }) => {
-    const styled = '<!doctype html><title>s</title><style>p{color:rgb(1, 2, 3)}</style><p>text';
-    [server, framer] = await otherOrigin((req, res) => {
-      res.setHeader('Content-Type', 'text/html');
-      if (req.url === '/frame')
-        return res.end(`<!doctype html><iframe src="${baseURL}/"></iframe>`);
-      // The page's own style, allowed or not by its hash in the page's policy.
-      const inline = req.url === '/hashed' ? inlineAllowance(styled) : {};
-      res.setHeader('Content-Security-Policy', contentSecurityPolicy('meta', inline));
-      res.end(styled);
-    });
+    const styled = '<title>s</title><style>p{color:rgb(1, 2, 3)}</style><p>text';
+    // The page's own style, allowed or not by its hash in the page's policy.
+    const withPolicy = (inline: ReturnType<typeof inlineAllowance>) =>
+      '<!doctype html><meta http-equiv="Content-Security-Policy" content="' +
+      `${contentSecurityPolicy('meta', inline)}">${styled}`;
+    const pages = new Map([
+      ['/frame', `<!doctype html><iframe src="${baseURL}/"></iframe>`],
+      ['/hashed', withPolicy(inlineAllowance(styled))],
+      ['/plain', withPolicy({})],
+    ]);
+    server = await serveBuild({ pages });
+    framer = server.origin;
   });
   test.afterAll(() => server.close());
 
@@ -131,85 +126,4 @@ test.describe('pages of another origin', () => {
       await context.close();
     }
   });
-});
-
-test('the version can be read in the page, the manifest and the cache name', async ({ page }) => {
-  await openApp(page);
-  await expect(page.locator('meta[name="version"]')).toHaveAttribute('content', version);
-  const found = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const manifest = (await (await fetch('/manifest.webmanifest')).json()) as { version: string };
-    return { manifest: manifest.version, caches: await caches.keys() };
-  });
-  expect(found.manifest).toBe(version);
-  expect(found.caches).toEqual([expect.stringMatching(`^cormilux-score-${version}-precache-`)]);
-});
-
-test('a new version waits for the next start, and leaves no old cache behind', async ({
-  browser,
-}) => {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-    '.svg': 'image/svg+xml',
-    '.webmanifest': 'application/manifest+json',
-  };
-  // The same build, and then its worker as a later version would name its cache.
-  let published = version;
-  const [server, origin] = await otherOrigin((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://host').pathname;
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!existsSync(file)) return res.writeHead(404).end();
-    // The bytes as they are: the worker checks each file's integrity.
-    let body: string | Buffer = readFileSync(file);
-    // The version the worker names its cache after, as the build wrote it.
-    if (path === '/sw.js')
-      body = body.toString().replace(new RegExp(`([\`"'])${version}\\1`), `$1${published}$1`);
-    res.writeHead(200, { 'Content-Type': types[extname(file)]!, 'Cache-Control': 'no-cache' });
-    res.end(body);
-  });
-  const context = await browser.newContext();
-  const messages: string[] = [];
-  context.on('console', (m) => messages.push(m.text()));
-  const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
-  const registration = (page: Page) =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return {
-        waiting: r?.waiting?.state,
-        controlled: navigator.serviceWorker.controller !== null,
-      };
-    });
-  try {
-    const running = await context.newPage();
-    await openApp(running, origin);
-    await running.evaluate(() => navigator.serviceWorker.ready);
-    const ui = await openApp(running, origin);
-    await ui.box('Miliary').click();
-
-    published = '9.9.9';
-    await running.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    await expect
-      .poll(() => registration(running))
-      .toEqual({ waiting: 'installed', controlled: true });
-    expect((await cacheNames(running)).sort()).toEqual([
-      expect.stringMatching(`^cormilux-score-${version}-precache-`),
-      expect.stringMatching(/^cormilux-score-9\.9\.9-precache-/),
-    ]);
-    // The running app is left as it was.
-    await expect(ui.score()).toHaveText('GLOBAL SCORE: 90');
-
-    await running.close();
-    const started = await context.newPage();
-    await openApp(started, origin);
-    await expect
-      .poll(() => cacheNames(started))
-      .toEqual([expect.stringMatching(/^cormilux-score-9\.9\.9-precache-/)]);
-    expect(messages).toEqual([]);
-  } finally {
-    await context.close();
-    server.close();
-  }
 });

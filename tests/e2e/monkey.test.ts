@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import fc from 'fast-check';
-import { app, criteria, expect, openApp, scoreLine, sumOf, test } from './fixtures';
+import { PatientModel, rowText } from '../patient-model';
+import { app, criteria, expect, openApp, scoreLine, test } from './fixtures';
 
 const seed = Number(process.env['MONKEY_SEED'] ?? 20261219);
 const steps = Number(process.env['MONKEY_STEPS'] ?? 500);
@@ -16,21 +17,14 @@ const sizes = [
   { width: 1280, height: 800 },
 ];
 
-/** What the user must see: the rows ticked, the results screen's score if it shows, the notice. */
-interface Model {
-  ticked: Set<number>;
-  results: number | undefined;
-  notice: { shown: boolean; at: number };
-}
+// The patient as the model says: what the user must see (tests/patient-model.ts).
+type Model = PatientModel;
 
 interface Real {
   page: Page;
   ui: ReturnType<typeof app>;
   done: string[];
 }
-
-const sum = (m: Model) => sumOf([...m.ticked].map((i) => criteria[i]![0]));
-const decided = (m: Model) => (m.notice = { shown: sum(m) >= 100, at: Date.now() });
 
 /** A user's move or one of the browser's own, on the screen it needs, on a row or at a size. */
 interface Move {
@@ -44,33 +38,30 @@ const moves = {
     on: 'entry',
     picks: 'row',
     async act(m, r, row) {
-      await r.ui.box(criteria[row]![0]).click();
-      if (m.ticked.has(row)) m.ticked.delete(row);
-      else m.ticked.add(row);
-      decided(m);
+      await r.ui.box(rowText(row)).click();
+      m.tap(rowText(row));
     },
   },
   double: {
     on: 'entry',
     picks: 'row',
     async act(m, r, row) {
-      await r.ui.box(criteria[row]![0]).dblclick();
-      decided(m);
+      await r.ui.box(rowText(row)).dblclick();
+      m.doubleTap();
     },
   },
   'NEW PATIENT': {
     on: 'entry',
     async act(m, r) {
       await r.ui.newPatient().click();
-      m.ticked.clear();
-      decided(m);
+      m.newPatient();
     },
   },
   calculate: {
     on: 'entry',
     async act(m, r) {
       await r.ui.calculate().click();
-      m.results = sum(m);
+      m.calculate();
     },
   },
   // A second press lands while the results are already opening.
@@ -78,28 +69,28 @@ const moves = {
     on: 'entry',
     async act(m, r) {
       await r.ui.calculate().dblclick({ force: true });
-      m.results = sum(m);
+      m.calculate();
     },
   },
   back: {
     on: 'results',
     async act(m, r) {
       await r.ui.back().click();
-      m.results = undefined;
+      m.back();
     },
   },
   'browser back': {
     on: 'results',
     async act(m, r) {
       await r.page.goBack();
-      m.results = undefined;
+      m.back();
     },
   },
   'back twice': {
     on: 'results',
     async act(m, r) {
       await r.ui.back().dblclick();
-      m.results = undefined;
+      m.back();
     },
   },
   resize: {
@@ -143,28 +134,27 @@ async function newPatient(m: Model, r: Real): Promise<void> {
   await r.page.waitForLoadState();
   await expect(r.page).not.toHaveURL(/#\/results/);
   await expect(r.ui.boxes()).toHaveCount(criteria.length);
-  m.ticked.clear();
-  m.results = undefined;
-  m.notice = { shown: false, at: Date.now() };
+  m.freshStart();
 }
 
 /** The screen against the model, after every step. */
 async function expectAsModel(m: Model, r: Real): Promise<void> {
   const where = `after ${r.done.slice(-6).join(', ')} (seed ${seed})`;
-  await expect(r.ui.resultLabel(), where).toHaveCount(m.results === undefined ? 0 : 1);
-  if (m.results === undefined) {
+  const want = m.expected();
+  await expect(r.ui.resultLabel(), where).toHaveCount(want.screen === 'results' ? 1 : 0);
+  if (want.screen === 'entry') {
     const boxes = await r.ui
       .boxes()
       .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).checked));
-    expect(boxes, where).toEqual(criteria.map((_c, i) => m.ticked.has(i)));
-    expect(await r.ui.score().textContent(), where).toBe(scoreLine(sum(m)));
+    expect(boxes, where).toEqual(criteria.map(([text]) => m.isTicked(text)));
+    expect(await r.ui.score().textContent(), where).toBe(scoreLine(want.score));
   } else {
-    expect(await r.ui.resultScore().textContent(), where).toBe(String(m.results));
+    expect(await r.ui.resultScore().textContent(), where).toBe(String(want.score));
   }
   const notice = (await r.ui.notice().textContent()) ?? '';
-  if (!m.notice.shown) expect(notice, where).toBe('');
-  // A notice shown lasts 3.5 s; well inside that it must still be there.
-  else if (Date.now() - m.notice.at < 2500) expect(notice, where).not.toBe('');
+  const shown = m.expectedNotice();
+  if (shown === false) expect(notice, where).toBe('');
+  else if (shown) expect(notice, where).not.toBe('');
 }
 
 let stepsRun = 0;
@@ -176,7 +166,7 @@ class Step implements fc.AsyncCommand<Model, Real> {
   ) {}
   check(m: Readonly<Model>): boolean {
     const { on } = moves[this.name];
-    return on === 'either' || (on === 'entry') === (m.results === undefined);
+    return on === 'either' || on === m.screen;
   }
   async run(m: Model, r: Real): Promise<void> {
     r.done.push(this.toString());
@@ -186,7 +176,7 @@ class Step implements fc.AsyncCommand<Model, Real> {
   }
   toString(): string {
     const { picks } = moves[this.name] as Move;
-    if (picks === 'row') return `${this.name} '${criteria[this.arg]![0]}'`;
+    if (picks === 'row') return `${this.name} '${rowText(this.arg)}'`;
     if (picks === 'size')
       return `${this.name} to ${sizes[this.arg]!.width}×${sizes[this.arg]!.height}`;
     return this.name;
@@ -228,10 +218,7 @@ test(`random walks of about ${steps} steps in all keep score, ticks, notice and 
         await page.goto('about:blank');
         await page.setViewportSize(sizes[0]!);
         const ui = await openApp(page);
-        return {
-          model: { ticked: new Set<number>(), results: undefined, notice: { shown: false, at: 0 } },
-          real: { page, ui, done: [] },
-        };
+        return { model: new PatientModel(), real: { page, ui, done: [] } };
       }, walk),
     ),
     // A failing walk is shrunk to the steps that matter, for as long as the test has left.

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { expect, openApp, scoreLine, test } from './fixtures';
+import { expect, openApp, test } from './fixtures';
 
 // Every test in this suite also checks, when it ends, that nothing was stored, nothing left the
-// origin, nothing was printed and the policy was never violated (see fixtures.ts). These cases
-// add what only a dedicated test can show.
+// origin, nothing was printed and the policy was never violated (see fixtures.ts), with the check
+// every engine flow ends with; a full visit on every engine, a reload included, is theirs. These
+// cases add what only a dedicated test can show.
 
 // The page's inline scripts and stylesheets are allowed by their hashes, never by 'unsafe-inline'.
 const hashes = "( 'sha256-[A-Za-z0-9+/]+=*')+";
@@ -22,21 +23,6 @@ test('the production page carries the Content-Security-Policy', async ({ page })
   expect(html).toMatch(/<head>\s*<meta http-equiv="Content-Security-Policy"/);
   expect(html).not.toMatch(/\sstyle=/);
   expect(html).not.toContain('unsafe-inline');
-});
-
-test('a full visit leaves nothing behind in any store', async ({ page }) => {
-  const ui = await openApp(page);
-  for (const text of ['Lymph nodes', 'Miliary', 'Tachycardia'] as const) await ui.box(text).click();
-  await ui.calculate().click();
-  await ui.back().click();
-  await ui.newPatient().click();
-  await ui.box('Unremitting cough').click();
-  await page.reload();
-  await expect(ui.score()).toHaveText(scoreLine(0));
-  // Nothing of the patient survives in the address or the page's session history either.
-  expect(page.url()).toMatch(/\/$/);
-  expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
-  expect(await page.evaluate(() => history.state)).toBeNull();
 });
 
 test.describe('the policy is enforced, not just sent', () => {

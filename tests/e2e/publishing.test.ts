@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { headersFor, parseHeadersFile } from '../host-headers';
+import { headersFor, parseHeadersFile } from '../headers-file';
 import { startNginx, type Nginx } from '../nginx';
 import { precacheList } from '../precache-list.mjs';
-import { criteria, expect, openApp, test, watchContext } from './fixtures';
+import { app, criteria, expect, openApp, test, watchContext } from './fixtures';
 import {
   asGiven,
   lookForUpdate,
@@ -14,19 +14,19 @@ import {
   running,
   shellBlocks,
   snippet,
-  readmeSite,
+  documentedSite,
   type Release,
   type Site,
   untilNoneWaits,
-} from './host';
+} from './documented-host';
 
 // Each group builds its releases once and serves them from Debian's nginx, configured with the
-// README's own lines.
+// hosting guide's own lines.
 test.describe.configure({ mode: 'serial' });
 
 const includeLine = nginxBlocks[1];
 
-test.describe('publishing on nginx, as the README says', () => {
+test.describe('publishing on nginx, as the hosting guide says', () => {
   let a: Release;
   let b: Release;
   let site: Site;
@@ -36,7 +36,7 @@ test.describe('publishing on nginx, as the README says', () => {
     // B is published a while after A, as in life.
     [a, b] = await Promise.all([release('1.0.0', '/', 3600), release('9.9.9')]);
     // Set up once: the snippet never changes with a release.
-    site = await readmeSite(readFileSync(join(a.dir, 'nginx.conf'), 'utf8'));
+    site = await documentedSite(readFileSync(join(a.dir, 'nginx.conf'), 'utf8'));
     host = site.host;
   });
   test.afterAll(async () => {
@@ -151,6 +151,14 @@ test.describe('publishing on nginx, as the README says', () => {
       const updated = await start('the whole of B');
       expect(updated.found.page).toBe(a.version);
       expect(updated.state).toBe('installed');
+      // B waits beside A, and the app running is left as it was.
+      const waiting = await running(updated.page);
+      expect({ ...waiting, caches: waiting.caches.sort() }).toEqual({
+        ...whole(a.version),
+        caches: [a.version, b.version].sort(),
+        waiting: true,
+      });
+      await expect(app(updated.page).score()).toHaveText('GLOBAL SCORE: 90');
       const onB = await start('the next start', false);
       await expect.poll(() => running(onB.page)).toEqual(whole(b.version));
       const ui = await openApp(onB.page, host.origin);
@@ -165,7 +173,7 @@ test.describe('publishing on nginx, as the README says', () => {
     }
   });
 
-  test("a release switched by the README's link is served at once, with no reload", async () => {
+  test("a release switched by the hosting guide's link is served at once, with no reload", async () => {
     // The first switch finds the copied files of before in a folder.
     startOver(a);
     const switchLines = shellBlocks.find((block) => block.includes('ln -sfn'))!;
@@ -196,7 +204,7 @@ test.describe('the app at another path, /score/', () => {
   test.beforeAll(async () => {
     test.setTimeout(120_000);
     built = await release('1.0.0', '/score/');
-    // Debian's default site, with the README's line added and its root holding the app.
+    // Debian's default site, with the hosting guide's line added and its root holding the app.
     const site = readFileSync('/etc/nginx/sites-available/default', 'utf8');
     host = await startNginx(
       (listen, dir) =>

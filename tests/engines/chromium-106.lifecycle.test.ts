@@ -1,4 +1,4 @@
 import { chromium106 } from './engines';
-import { lifecycleFlows, runFlows } from './harness';
+import { lifecycleFlows, runFlows } from './run_flows';
 
 runFlows(chromium106, lifecycleFlows);

@@ -1,4 +1,4 @@
 import { chromium106 } from './engines';
-import { mainFlows, runFlows } from './harness';
+import { mainFlows, runFlows } from './run_flows';
 
 runFlows(chromium106, mainFlows);

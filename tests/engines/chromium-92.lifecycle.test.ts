@@ -1,4 +1,4 @@
 import { chromium92 } from './engines';
-import { lifecycleFlows, runFlows } from './harness';
+import { lifecycleFlows, runFlows } from './run_flows';
 
 runFlows(chromium92, lifecycleFlows);

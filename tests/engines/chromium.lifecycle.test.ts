@@ -1,4 +1,4 @@
 import { currentChromium } from './engines';
-import { lifecycleFlows, runFlows } from './harness';
+import { lifecycleFlows, runFlows } from './run_flows';
 
 runFlows(currentChromium, lifecycleFlows);

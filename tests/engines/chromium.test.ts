@@ -1,4 +1,4 @@
 import { currentChromium } from './engines';
-import { mainFlows, runFlows } from './harness';
+import { mainFlows, runFlows } from './run_flows';
 
 runFlows(currentChromium, mainFlows);

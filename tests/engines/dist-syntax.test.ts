@@ -2,7 +2,7 @@ import { parse } from 'acorn';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { filesUnder } from '../../scripts/files.mjs';
+import { filesUnder } from '../../build/files.mjs';
 import { inlineScripts } from '../page-scripts.mjs';
 
 // Chromium 92, the oldest engine we test, parses ES2021 and little beyond (no class static

@@ -1,4 +1,4 @@
 import { firefoxEsr } from './engines';
-import { mainFlows, runFlows } from './harness';
+import { mainFlows, runFlows } from './run_flows';
 
 runFlows(firefoxEsr, mainFlows);

@@ -17,7 +17,7 @@ import {
   scoreLine,
   scorePrefix,
   title,
-} from '../screen';
+} from '../screen-words';
 import type { HoldOptions } from '../server.mjs';
 import type { Driver, Key, Role } from './driver';
 import {

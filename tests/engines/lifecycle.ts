@@ -13,7 +13,7 @@ import {
   resultLabel,
   scorePrefix,
   type Seen,
-} from '../screen';
+} from '../screen-words';
 import type { Driver } from './driver';
 import { elsewhere, scoreText, type App, type Flow, type FlowContext } from './flows';
 import {

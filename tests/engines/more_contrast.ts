@@ -1,7 +1,7 @@
 // Axe's contrast rules on engines that ask for more contrast the way their users' systems do.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { buttons } from '../screen';
+import { buttons } from '../screen-words';
 import type { Flow } from './flows';
 
 const require = createRequire(import.meta.url);

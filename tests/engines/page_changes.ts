@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { criteria, type CriterionText } from '../criteria';
-import { buttons, noticeText, resultLabel, scorePrefix, type Heading } from '../screen';
+import { buttons, noticeText, resultLabel, scorePrefix, type Heading } from '../screen-words';
 import { phone } from './adapters/puppeteer';
 import type { App, Flow, FlowContext } from './flows';
 import { renderedTexts } from './page';

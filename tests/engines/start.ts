@@ -7,7 +7,7 @@
 // opens: see first-visit.test.ts.)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buttons, cannotStart, scorePrefix } from '../screen';
+import { buttons, cannotStart, scorePrefix } from '../screen-words';
 import { accessibility } from './atspi';
 import { elsewhere, Unsupported, type App, type Flow, type FlowContext } from './flows';
 import { forgetServiceWorkers } from './page';

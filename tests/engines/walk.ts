@@ -1,18 +1,13 @@
 // A seeded random walk on one engine: taps, NEW PATIENT, the results and back, and the browser's
 // own lifecycle (another page and Back, a reload, Forward), each followed by the check that the
-// screen shows what a model of the patient says. MONKEY_SEED replays a walk.
+// screen shows what the model of the patient (tests/patient-model.ts) says. MONKEY_SEED replays a
+// walk.
 import fc from 'fast-check';
-import { criteria, sumOf, type CriterionText } from '../criteria';
-import { buttons } from '../screen';
+import { criteria } from '../criteria';
+import { PatientModel, rowText } from '../patient-model';
+import { buttons } from '../screen-words';
 import type { Flow } from './flows';
-import {
-  expectScreen,
-  leaveAndComeBack,
-  reload,
-  stepForward,
-  tapOnce,
-  type Screen,
-} from './lifecycle';
+import { expectScreen, leaveAndComeBack, reload, stepForward } from './lifecycle';
 
 const seed = Number(process.env['MONKEY_SEED'] ?? 20261219);
 const steps = Number(process.env['ENGINE_WALK_STEPS'] ?? 60);
@@ -30,8 +25,7 @@ export const randomWalk: Flow = {
       seed,
       numRuns: steps,
     });
-    let screen: Screen = 'entry';
-    let ticked: CriterionText[] = [];
+    const patient = new PatientModel();
     // Whether the step after ours in the history is the results entry the app left.
     let forward = false;
     const done: string[] = [];
@@ -39,55 +33,58 @@ export const randomWalk: Flow = {
     await app.open('/');
     for (const [i, [roll, row]] of rolls.entries()) {
       const moves: Move[] =
-        screen === 'entry'
+        patient.screen === 'entry'
           ? ['tap', 'tap', 'tap', 'tap', 'tap', 'tap', 'new', 'calculate', 'leave', 'reload']
           : ['back', 'browser back', 'leave', 'reload'];
-      if (screen === 'entry' && forward) moves.push('forward');
+      if (patient.screen === 'entry' && forward) moves.push('forward');
       const move = moves[roll % moves.length]!;
-      const text = criteria[row]![0];
+      const text = rowText(row);
       done.push(move === 'tap' ? `tap '${text}'` : move);
       const step = `step ${i + 1} (seed ${seed}): ${done.slice(-5).join(', ')}`;
 
       switch (move) {
+        // A tap must count exactly once, and NEW PATIENT clear every box, with the notice following.
         case 'tap':
-          ticked = await tapOnce(app, driver, step, ticked, text);
-          continue;
         case 'new':
-          await app.clickButton(buttons.newPatient, step);
-          ticked = [];
-          await expectScreen(app, driver, step, { screen, ticked, score: 0, notice: false });
+          if (move === 'tap') {
+            await app.toggle(text, step);
+            patient.tap(text);
+          } else {
+            await app.clickButton(buttons.newPatient, step);
+            patient.newPatient();
+          }
+          await expectScreen(app, driver, step, {
+            ...patient.expected(),
+            notice: patient.score >= 100,
+          });
           continue;
         case 'calculate':
           await app.clickButton(buttons.calculate, step);
-          screen = 'results';
+          patient.calculate();
           forward = false;
           break;
         case 'back':
         case 'browser back':
           if (move === 'back') await app.clickButton(buttons.back, step);
           else await driver.back();
-          screen = 'entry';
+          patient.back();
           forward = true;
           break;
         case 'forward':
           await stepForward(app, context, step);
           break;
         case 'leave':
-          if ((await leaveAndComeBack(app, context, step)) === 'new') {
-            screen = 'entry';
-            ticked = [];
-          }
+          if ((await leaveAndComeBack(app, context, step)) === 'new') patient.freshStart();
           forward = false;
           break;
         case 'reload':
           await reload(app, context, step);
-          screen = 'entry';
-          ticked = [];
+          patient.freshStart();
           forward = false;
           break;
       }
       // The results show the score of the ticks they were opened with.
-      await expectScreen(app, driver, step, { screen, ticked, score: sumOf(ticked) });
+      await expectScreen(app, driver, step, patient.expected());
     }
   },
 };

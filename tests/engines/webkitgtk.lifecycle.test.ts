@@ -1,5 +1,5 @@
 import { webkitgtk } from './engines';
-import { lifecycleFlows, runFlows } from './harness';
+import { lifecycleFlows, runFlows } from './run_flows';
 import { randomWalk } from './walk';
 
 runFlows(webkitgtk, [...lifecycleFlows, randomWalk]);

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesUnder } from '../../scripts/files.mjs';
+import { filesUnder } from '../../build/files.mjs';
 import {
   hasUnreleasedChanges,
   releaseName,
@@ -290,8 +290,8 @@ it.each([
 ])('refuses %s', (_, change, why) => {
   const repo = mkdtempSync(join(tmpdir(), 'release-dirty-'));
   try {
-    mkdirSync(join(repo, 'scripts'));
-    const scripts = ['scripts/release.mjs', 'scripts/files.mjs', 'scripts/zip.mjs'];
+    for (const dir of ['scripts', 'build']) mkdirSync(join(repo, dir));
+    const scripts = ['scripts/release.mjs', 'build/files.mjs', 'scripts/zip.mjs'];
     for (const f of [...scripts, 'package.json', 'CHANGELOG.md']) copyFileSync(f, join(repo, f));
     const git = (...args: string[]) => execFileSync('git', ['-C', repo, ...args]);
     const commit = () => {

@@ -5,7 +5,7 @@ import '../../src/main';
 import { HomePage } from '../../src/pages/home_page';
 import { ResultsPage } from '../../src/pages/result_page';
 import { navigation } from '../../src/toolkit/navigation';
-import { buttons, scoreLine } from '../screen';
+import { buttons, scoreLine } from '../screen-words';
 
 const myApp = () => document.querySelector('my-app')!;
 

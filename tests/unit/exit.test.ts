@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { buttons, closedText } from '../screen';
-import { boxIn, buttonIn, digitsIn } from './harness';
+import { buttons, closedText } from '../screen-words';
+import { boxIn, buttonIn, digitsIn } from './screen-in-dom';
 
 // The native shell's plugin, replaced at its module boundary: the listeners it was given, and how
 // exitApp answers (iOS refuses, Android ends the process).

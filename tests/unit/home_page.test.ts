@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { criteria, newPatientCases, tapAfterNewPatient, tapSequences } from '../criteria';
-import { buttons, noticeRequest } from '../screen';
-import { mountHome, type Request } from './harness';
+import { buttons, noticeRequest } from '../screen-words';
+import { mountHome, type Request } from './screen-in-dom';
 
 const TACHY = 'Tachycardia';
 const MILIARY = 'Miliary';
@@ -60,29 +60,6 @@ describe('NEW PATIENT', () => {
       expect(screen.score()).toBe(score);
     },
   );
-
-  it('draws once, only the final state', async () => {
-    const screen = (harness = await mountHome());
-    // The reset leaves 33 (refused unticks) until the clear: a separate drawing would show it.
-    await screen.tap('History of contact with a smear + TB case');
-    await screen.tap('Positive Xpert MTB/RIF Ultra result');
-    // Each change of the digits replaces their text.
-    const changes: (string | null)[] = [];
-    const observer = new MutationObserver((records) =>
-      changes.push(...records.flatMap((r) => [...r.removedNodes].map((n) => n.textContent))),
-    );
-    observer.observe(screen.page.querySelector('footer')!, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-    await screen.press(buttons.newPatient);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    observer.disconnect();
-    // One change of the digits, from 359 straight to 0.
-    expect(changes).toEqual(['359']);
-    expect(screen.score()).toBe(0);
-  });
 });
 
 describe('boxes changed by the engine, not by a tap', () => {

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ResolvedConfig } from 'vite';
 import { cacheClass, contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { headersFile, nginxFile, routeOf, type Build } from '../../hosting/host-files';
-import { hosting, unsupportedBase } from '../../hosting/vite-plugin';
-import { parseHeadersFile } from '../host-headers';
+import { hosting, unsupportedBase } from '../../build/hosting';
+import { parseHeadersFile } from '../headers-file';
 
 const built: Build = {
   base: '/',

@@ -63,14 +63,6 @@ describe('navigation', () => {
     expect(history.state).toBeNull();
   });
 
-  it('does nothing when the route is already on top', () => {
-    navigation.toNamed('/results', { score: 1 });
-    navigation.toNamed('/results', { score: 2 });
-    expect(app.built).toHaveLength(1);
-    expect(navigation.currentArguments('/results')).toEqual({ score: 1 });
-    expect(app.querySelectorAll('probe-screen')).toHaveLength(1);
-  });
-
   it('covers the screens beneath the top one', () => {
     const home = app.firstElementChild as HTMLElement;
     navigation.toNamed('/results', { score: 0 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '../../src/toolkit/toast';
-import { noticeRequest as notice } from '../screen';
+import { noticeRequest as notice } from '../screen-words';
 
 const region = document.createElement('div');
 const flush = () => Promise.resolve();

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { HomePage } from '../../src/pages/home_page';
 import { toast, type ToastRequest } from '../../src/toolkit/toast';
 import type { CriterionText } from '../criteria';
-import { scorePrefix, type buttons } from '../screen';
+import { scorePrefix, type buttons } from '../screen-words';
 
 type ButtonName = (typeof buttons)[keyof typeof buttons];
 

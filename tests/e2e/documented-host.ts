@@ -5,17 +5,17 @@ import { buildVariant, moreInline, type Built } from '../builds';
 import { startNginx, type Nginx } from '../nginx';
 import { app, expect, started, watchContext } from './fixtures';
 
-// A host as the README sets it up, and phones that follow it, for the publishing tests.
+// A host as the hosting guide sets it up, and phones that follow it, for the publishing tests.
 
-const readme = readFileSync('README.md', 'utf8');
-/** The README's code blocks of one language, as given (their indent taken away). */
+const guide = readFileSync('docs/hosting.md', 'utf8');
+/** The hosting guide's code blocks of one language, as given (their indent taken away). */
 const blocks = (language: string) =>
-  [...readme.matchAll(new RegExp(`^( *)\`\`\`${language}\\n([\\s\\S]*?)^\\1\`\`\`$`, 'gm'))].map(
+  [...guide.matchAll(new RegExp(`^( *)\`\`\`${language}\\n([\\s\\S]*?)^\\1\`\`\`$`, 'gm'))].map(
     (m) => m[2]!.replace(new RegExp(`^${m[1]!}`, 'gm'), ''),
   );
 export const nginxBlocks = blocks('nginx');
 export const shellBlocks = blocks('sh');
-/** Where the README has the host keep the snippet. */
+/** Where the hosting guide has the host keep the snippet. */
 export const snippet = '/etc/nginx/snippets/cormilux-score.conf';
 
 /** A folder the host serves, with what the host does to it. */
@@ -44,16 +44,16 @@ export function folder(path: string): Folder {
   };
 }
 
-/** The README's own site for the app at the root: nginx, the snippet, the app's folder. */
+/** The hosting guide's own site for the app at the root: nginx, the snippet, the app's folder. */
 export interface Site {
   host: Nginx;
   /** The app's folder, the site's root. */
   app: Folder;
-  /** Puts another snippet where the README keeps it, and reloads nginx as the README says. */
+  /** Puts another snippet where the hosting guide keeps it, and reloads nginx as the hosting guide says. */
   replaceSnippet(text: string): Promise<void>;
 }
 
-export async function readmeSite(snippetText: string): Promise<Site> {
+export async function documentedSite(snippetText: string): Promise<Site> {
   let path = '';
   let file = '';
   const host = await startNginx(
@@ -79,7 +79,7 @@ export async function readmeSite(snippetText: string): Promise<Site> {
   };
 }
 
-/** The README's lines, with the machine's paths and address put in. */
+/** The hosting guide's lines, with the machine's paths and address put in. */
 export function asGiven(lines: string, paths: Record<string, string>, listen?: string): string {
   let text = listen ? lines.replace(/listen 80;/, `listen ${listen};`) : lines;
   for (const [from, to] of Object.entries(paths)) text = text.split(from).join(to);
@@ -102,7 +102,7 @@ export interface Release extends Built {
 /** Both of the page's scripts, marked with a version: another release's scripts differ. */
 const marked = (version: string) =>
   Object.fromEntries(
-    ['src/toolkit/start_watch.ts', 'src/main.ts'].map((file) => [
+    ['src/start_watch.ts', 'src/main.ts'].map((file) => [
       file,
       // Kept by the minifier, and harmless where the build draws the page without a document.
       `globalThis.cormiluxRelease = '${version}';`,
@@ -200,7 +200,7 @@ export interface Start {
   screen: 'app' | 'could not start' | 'withdrawn' | 'no page';
   /** The version the page shown carries. */
   page?: string;
-  /** The version of the manifest opened on the phone, as the README says to read it. */
+  /** The version of the manifest opened on the phone, as the hosting guide says to read it. */
   manifest?: string;
   /** The versions of the app's caches on the phone, when a window of the origin could tell. */
   caches?: string[];
@@ -308,7 +308,7 @@ export class Phone {
     return caches.map((c) => /^cormilux-score-(.+?)-precache-/.exec(c.cacheName)?.[1] ?? '?');
   }
 
-  /** The manifest's version, opened in a window of its own as the README says. */
+  /** The manifest's version, opened in a window of its own as the hosting guide says. */
   private async manifestVersion(folder: string): Promise<string | undefined> {
     const tab = await this.context.newPage();
     // A browser asks for a page's icon by the host's default name, which the app has not.

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { filesUnder } from '../scripts/files.mjs';
+import { filesUnder } from './files.mjs';
 import { metaPolicy } from '../src/worker/page_policy.ts';
 import {
   cacheClass,
@@ -10,8 +10,8 @@ import {
   errorCacheControl,
   inlineAllowance,
   securityHeaders,
-} from './headers.ts';
-import { headersFile, hostFileNames, nginxFile, routeOf } from './host-files.ts';
+} from '../hosting/headers.ts';
+import { headersFile, hostFileNames, nginxFile, routeOf } from '../hosting/host-files.ts';
 
 /**
  * Why the app cannot be built for `base`, or undefined when it can. The manifest's scope, the

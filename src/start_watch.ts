@@ -3,7 +3,7 @@
 // time) and keep the screen from taking taps then. It answers no tap and draws nothing: the
 // screen the page arrives with is the app's own, and the app runs on it. Without any script at
 // all, the stylesheet shows the same alert once the app has had time to start.
-import { failedClass, startAlertSelector, startedClass, watchedClass } from './start';
+import { failedClass, startAlertSelector, startedClass, watchedClass } from './toolkit/start';
 
 /** How long the page may go on arriving, from its first frame, before its start has failed. */
 const arrivalLimitMs = 3000;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, inject, test } from 'vitest';
 import { serveBuild, type TestServer } from '../server.mjs';
 import type { Driver, Engine } from './driver';
 import { App, FlowError, flows, Unsupported, type Flow, type FlowContext } from './flows';
-import { hostFlows } from './host';
+import { hostFlows } from './host_flows';
 import { changedPages, pageChangeFlows } from './page_changes';
 import { startFlows } from './start';
 
