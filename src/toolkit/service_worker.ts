@@ -1,3 +1,31 @@
+import { listenForWithdrawal } from './withdrawal';
+
+/** The part of Trusted Types used here; engines without it take the address as it is. */
+interface TrustedTypes {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): {
+    createScriptURL(url: string): string;
+  };
+}
+
+/**
+ * The worker's address as `register` takes it: a host that requires Trusted Types refuses a
+ * plain string there, so the address goes through a policy that lets this one address alone.
+ */
+function workerAddress(url: string): string {
+  const types = (globalThis as { trustedTypes?: TrustedTypes }).trustedTypes;
+  if (!types) return url;
+  const policy = types.createPolicy('cormilux-score', {
+    createScriptURL: (asked) => {
+      if (asked !== url) throw new TypeError(`not the app's worker: ${asked}`);
+      return asked;
+    },
+  });
+  return policy.createScriptURL(url);
+}
+
 /**
  * The service worker precaches the app so that it starts with no network after one visit. It is
  * never told to take over a running page: an update waits for the next start. The native shells
@@ -6,7 +34,9 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
+  const url = `${base}sw.js`;
+  listenForWithdrawal(url);
   // A browser that refuses the worker (a private window, a page opened from disk) still runs the
   // app; it only starts offline after a visit where the worker was accepted.
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+  navigator.serviceWorker.register(workerAddress(url), { scope: base }).catch(() => undefined);
 }
