@@ -1,8 +1,9 @@
-import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { metaPolicy } from '../../src/worker/page_policy';
+import { openLink, type Link, type LinkState } from '../link';
 import { startNginx, type Nginx } from '../nginx';
-import { expect, test as base } from './fixtures';
+import { app, expect, test as base } from './fixtures';
 import {
   asGiven,
   folder,
@@ -30,12 +31,15 @@ interface Story {
   phone(origin: string, title: string, allowedConsole?: RegExp[]): Promise<Phone>;
   /** The README's site with `r` published, and a phone that has opened the app there once. */
   installed(r: Release, snippet: string): Promise<{ site: Site; phone: Phone }>;
+  /** The same, with the phone reaching its host through a link the story can change. */
+  behindLink(r: Release, snippet: string): Promise<{ site: Site; phone: Phone; link: Link }>;
 }
 
 const test = base.extend<{ story: Story }>({
   story: async ({ browser }, use, testInfo) => {
     const sites: Site[] = [];
     const phones: [string, Phone][] = [];
+    const links: Link[] = [];
     const story: Story = {
       async site(snippet) {
         sites.push(await readmeSite(snippet));
@@ -52,12 +56,22 @@ const test = base.extend<{ story: Story }>({
         await phone.start(`${r.version} published`, '/', { update: false });
         return { site, phone };
       },
+      async behindLink(r, snippet) {
+        const site = await story.site(snippet);
+        const link = await openLink(site.host.origin);
+        links.push(link);
+        const phone = await story.phone(link.origin, 'the phone behind the link');
+        site.app.startOver(r.dir);
+        await phone.start(`${r.version} published`, '/', { update: false });
+        return { site, phone, link };
+      },
     };
     await use(story);
     for (const [title, phone] of phones) phone.report(title);
     if (testInfo.status === testInfo.expectedStatus)
       for (const [, phone] of phones) await phone.check();
     await Promise.all(phones.map(([, phone]) => phone.close()));
+    await Promise.all(links.map((link) => link.close()));
     await Promise.all(sites.map((site) => site.host.stop()));
   },
 });
@@ -138,7 +152,7 @@ test('an upgrade from 1.0.0 with its snippet kept, then replaced as the notes sa
   expect(phone.starts.map((s) => s.manifest)).toEqual(phone.starts.map((s) => s.page));
 });
 
-test('a header the host adds reaches the phone at its next start, online and then offline', async ({
+test('a header the host adds reaches the phone at the start after its next online one, then offline', async ({
   story,
 }) => {
   const { site, phone } = await story.installed(b, snippetOf(b));
@@ -153,13 +167,17 @@ test('a header the host adds reaches the phone at its next start, online and the
       `$1add_header Strict-Transport-Security "${hsts}" always;\n$&`,
     ),
   );
+  // The start opens the phone's copy at once; the host's answer is kept for the next one.
   await phone.start('the header added');
+  expect(sent()).toBeUndefined();
+  await phone.start('the next start');
   expect(sent()).toBe(hsts);
   await phone.setOffline(true);
   await phone.start('offline');
   expect(sent()).toBe(hsts);
   expect(phone.ran()).toEqual([
     'app 1.1.0',
+    'app 1.1.0, update no new worker',
     'app 1.1.0, update no new worker',
     'app 1.1.0, update no new worker',
     'app 1.1.0',
@@ -198,6 +216,58 @@ test('a withdrawal reaches the phone at its next start online; files only remove
   expect(phone.starts.slice(3).map((s) => s.caches)).toEqual([[], undefined, []]);
   const page = phone.context.pages()[0]!;
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+});
+
+test("every start opens the phone's copy, whatever the link does; the app's routes too", async ({
+  story,
+}) => {
+  const { phone, link } = await story.behindLink(b, snippetOf(b));
+  const states: [string, LinkState][] = [
+    ['a normal host', 'pass'],
+    ['a host 700 ms late', { late: 700 }],
+    ['a host that never answers', 'silent'],
+    ['a host that stalls mid-page', 'stalls mid-page'],
+    ['a dropped connection', 'drops'],
+    ['a refused connection', 'refuses'],
+  ];
+  for (const [what, state] of states) {
+    await link.set(state);
+    for (const path of ['/', '/results'])
+      await phone.start(`${what}, ${path}`, path, { update: false });
+  }
+  await link.set('pass');
+  await phone.setOffline(true);
+  await phone.start('no network', '/results', { update: false });
+  expect(phone.ran()).toEqual(Array(states.length * 2 + 2).fill('app 1.1.0'));
+  // Each start was answered by the worker, and the page read its times (printed for the record).
+  expect(phone.starts.slice(1).every((s) => s.fromWorker)).toBe(true);
+});
+
+test("a host's own page at an app's route is shown when it answers in time", async ({ story }) => {
+  const own =
+    '<!doctype html><title>Clinic</title><link rel="icon" href="data:,"><h1>The clinic</h1>';
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  await site.replaceSnippet(
+    `location = /results { default_type text/html; return 200 '${own}'; }\n${snippetOf(b)}`,
+  );
+  const page = await phone.context.newPage();
+  await page.goto(`${phone.origin}/results`);
+  await expect(page.getByRole('heading', { name: 'The clinic' })).toBeVisible();
+  await page.close();
+  await phone.start('/', '/', { update: false });
+  expect(phone.ran()).toEqual(['app 1.1.0', 'app 1.1.0']);
+});
+
+test('a portal that redirects every address elsewhere: the phone opens the app it holds', async ({
+  story,
+}) => {
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  await site.replaceSnippet('return 302 http://127.0.0.1:9/portal;');
+  await phone.start('the portal, /', '/', { update: false });
+  await phone.start('the portal, /results', '/results', { update: false });
+  await site.replaceSnippet(snippetOf(b));
+  await phone.start('the portal gone', '/', { update: false });
+  expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
 });
 
 test.describe('a build at the root beside one at /score/', () => {
@@ -272,17 +342,20 @@ test.describe('a build at the root beside one at /score/', () => {
 
 test('an update that meets a missing file tries again at the next start', async ({ story }) => {
   const { site, phone } = await story.installed(a, snippetOf(b));
-  // A file the phone has never fetched: the asset under the name a later build gives it.
-  const asset = `assets/${readdirSync(join(b.dir, 'assets')).find((f) => f.endsWith('.js'))!}`;
-  const renamed = asset.replace(/-[\w]+\.js$/, '-Later123.js');
-  const worker = readFileSync(join(b.dir, 'sw.js'), 'utf8').split(asset).join(renamed);
-  // The worker is already there, that asset not yet.
+  // A file the phone has never fetched: one of its files under a name a later build gives it.
+  const asset = 'icon.svg';
+  const renamed = 'icon-later.svg';
+  const worker = readFileSync(join(b.dir, 'sw.js'), 'utf8')
+    .split(`"url":"${asset}"`)
+    .join(`"url":"${renamed}"`);
+  expect(worker).toContain(renamed);
+  // The worker is already there, that file not yet.
   site.app.startOver(b.dir);
   writeFileSync(join(site.app.path, 'sw.js'), worker);
   await phone.start('1.1.0 but one asset');
   await phone.start('the same, again');
   copyFileSync(join(b.dir, asset), join(site.app.path, renamed));
-  await phone.start('the asset copied');
+  await phone.start('the file copied');
   await phone.start('the next start');
   expect(phone.ran()).toEqual([
     'app 1.0.0',
