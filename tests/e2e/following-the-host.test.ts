@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { metaPolicy } from '../../src/worker/page_policy';
 import { openLink, type Link, type LinkState } from '../link';
 import { startNginx, type Nginx } from '../nginx';
-import { app, expect, test as base } from './fixtures';
+import { app, expect, scoreLine, sumOf, test as base, withdrawnWords } from './fixtures';
 import {
   asGiven,
   folder,
@@ -268,6 +268,41 @@ test('a portal that redirects every address elsewhere: the phone opens the app i
   await site.replaceSnippet(snippetOf(b));
   await phone.start('the portal gone', '/', { update: false });
   expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+});
+
+test('a withdrawal never takes a patient: a window with ticks keeps them until NEW PATIENT', async ({
+  story,
+}) => {
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  const withPatient = await phone.start('a patient open');
+  const ticked = ['Miliary', 'Lymph nodes', 'Positive Xpert MTB/RIF Ultra result'] as const;
+  const ui = app(withPatient);
+  for (const text of ticked.slice(1)) await ui.box(text).click();
+  await expect(ui.score()).toHaveText(scoreLine(sumOf(ticked)));
+  // A window of the app's scope that does not listen, as a release before this one: not reloaded.
+  const deaf = await phone.context.newPage();
+  await deaf.goto(`${phone.origin}/THIRD-PARTY-NOTICES.txt`);
+  await deaf.evaluate(() => ((window as { kept?: boolean }).kept = true));
+  site.app.startOver(b.withdrawal);
+  // A second window meets the withdrawal: nothing ticked in it, it goes at once.
+  const second = await phone.context.newPage();
+  await second.goto(phone.origin);
+  await expect(second.getByRole('heading', { name: /withdrawn/ })).toBeVisible({ timeout: 15_000 });
+  // The first says so, at once and to a screen reader, and keeps its patient.
+  await expect(withPatient.getByRole('alert').filter({ hasText: withdrawnWords })).toBeVisible();
+  await expect(ui.score()).toHaveText(scoreLine(sumOf(ticked)));
+  for (const text of ticked) await expect(ui.box(text)).toBeChecked();
+  await ui.calculate().click();
+  await expect(ui.resultScore()).toHaveText(String(sumOf(ticked)));
+  await ui.back().click();
+  expect(await deaf.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
+  // Done with the patient: NEW PATIENT takes the window to the host's page.
+  await ui.newPatient().click();
+  await expect(withPatient.getByRole('heading', { name: /withdrawn/ })).toBeVisible();
+  await expect(withPatient.getByRole('checkbox')).toHaveCount(0);
+  // The next start shows the withdrawal at once.
+  await phone.start('the next start', '/', { update: false });
+  expect(phone.ran()).toEqual(['app 1.1.0', 'app 1.1.0, update no new worker', 'withdrawn 1.1.0']);
 });
 
 test.describe('a build at the root beside one at /score/', () => {
