@@ -281,6 +281,8 @@ test('a withdrawal never takes a patient: a window with ticks keeps them until N
   await expect(ui.score()).toHaveText(scoreLine(sumOf(ticked)));
   // A window of the app's scope that does not listen, as a release before this one: not reloaded.
   const deaf = await phone.context.newPage();
+  // A browser asks for a page's icon by the host's default name, which the app has not.
+  await deaf.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
   await deaf.goto(`${phone.origin}/THIRD-PARTY-NOTICES.txt`);
   await deaf.evaluate(() => ((window as { kept?: boolean }).kept = true));
   site.app.startOver(b.withdrawal);
