@@ -105,6 +105,13 @@ function snippetOfOne(r: Release): string {
     .join(`${policy!}; frame-ancestors 'none'`);
 }
 
+/** The snippet of `r` with one header more on every answer, beside its own. */
+const withHeader = (r: Release, name: string, value: string) =>
+  snippetOf(r).replace(
+    /^( *)add_header X-Content-Type-Options/gm,
+    `$1add_header ${name} "${value}" always;\n$&`,
+  );
+
 /** Every file of `r` but its worker, then the worker: the README's order for a copy. */
 function copyOver(site: Site, r: Release) {
   site.app.copy(r.dir, (f) => !f.endsWith('/sw.js'));
@@ -161,12 +168,7 @@ test('a header the host adds reaches the phone at the start after its next onlin
   await phone.start('the next start');
   expect(sent()).toBeUndefined();
   // As the README says for a site that is HTTPS only: the header beside the snippet's own.
-  await site.replaceSnippet(
-    snippetOf(b).replace(
-      /^( *)add_header X-Content-Type-Options/gm,
-      `$1add_header Strict-Transport-Security "${hsts}" always;\n$&`,
-    ),
-  );
+  await site.replaceSnippet(withHeader(b, 'Strict-Transport-Security', hsts));
   // The start opens the phone's copy at once; the host's answer is kept for the next one.
   await phone.start('the header added');
   expect(sent()).toBeUndefined();
@@ -471,4 +473,124 @@ test('the worker sent with a wrong type, then the host fixed: phones update at o
     'app 1.1.0',
   ]);
   expect(fresh.starts.map((s) => s.caches)).toEqual([[], [], ['1.1.0'], ['1.1.0']]);
+});
+
+test.describe('headers that would stop the app, and middleboxes', () => {
+  test('a host sandbox without scripts is never stored: the phone runs on, offline too', async ({
+    story,
+  }) => {
+    const { site, phone } = await story.installed(b, snippetOf(b));
+    await site.replaceSnippet(withHeader(b, 'Content-Security-Policy', 'sandbox allow-forms'));
+    await phone.start('the sandbox sent', '/', { update: false });
+    await phone.start('the next start', '/', { update: false });
+    const policy = () => phone.headers['content-security-policy'];
+    expect(policy()).not.toContain('sandbox');
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    expect(policy()).not.toContain('sandbox');
+    expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+  });
+
+  test('a host that requires Trusted Types: a new phone registers its worker and starts offline', async ({
+    story,
+  }) => {
+    const site = await story.site(
+      withHeader(b, 'Content-Security-Policy', "require-trusted-types-for 'script'"),
+    );
+    site.app.startOver(b.dir);
+    const phone = await story.phone(site.host.origin, 'the new phone');
+    await phone.start('a first visit');
+    await phone.start('the next start');
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    expect(phone.ran()).toEqual([
+      'app 1.1.0, update no new worker',
+      'app 1.1.0, update no new worker',
+      'app 1.1.0',
+    ]);
+    expect(phone.starts.map((s) => s.caches)).toEqual([['1.1.0'], ['1.1.0'], ['1.1.0']]);
+  });
+
+  test('Vary: * on every answer: phones install whole, new and updated', async ({ story }) => {
+    const { site, phone } = await story.installed(a, withHeader(a, 'Vary', '*'));
+    const fresh = await story.phone(site.host.origin, 'the new phone');
+    await fresh.start('a first visit');
+    copyOver(site, b);
+    await phone.start('1.1.0 copied');
+    await phone.start('the next start');
+    for (const p of [fresh, phone]) await p.setOffline(true);
+    await fresh.start('offline', '/', { update: false });
+    await phone.start('offline', '/', { update: false });
+    expect(fresh.ran()).toEqual(['app 1.0.0, update no new worker', 'app 1.0.0']);
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0, update installed',
+      'app 1.1.0, update no new worker',
+      'app 1.1.0',
+    ]);
+  });
+
+  test('the page sent with no type on an ETag host, then fixed: the update goes in', async ({
+    story,
+  }) => {
+    const { site, phone } = await story.installed(a, snippetOf(b));
+    // The page's folder without a type of its own: nginx then sends none.
+    const untyped = snippetOf(b).replace(
+      /^(location \/ \{)$/m,
+      '$1\n    types { }\n    default_type "";',
+    );
+    expect(untyped).toContain('default_type ""');
+    await site.replaceSnippet(untyped);
+    copyOver(site, b);
+    await phone.start('1.1.0 copied, its page sent with no type');
+    await phone.start('the same, again');
+    await site.replaceSnippet(snippetOf(b));
+    await phone.start('the type put back');
+    await phone.start('the next start');
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0, update redundant',
+      'app 1.0.0, update redundant',
+      'app 1.0.0, update installed',
+      'app 1.1.0, update no new worker',
+    ]);
+  });
+
+  test('Cache Storage emptied with the worker kept: the next online start fills it again', async ({
+    story,
+  }) => {
+    const { phone } = await story.installed(b, snippetOf(b));
+    const page = await phone.start('the next start', '/', { update: false });
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await phone.start('its copy emptied', '/', { update: false });
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+    expect(phone.starts.map((s) => s.caches)).toEqual(Array(4).fill(['1.1.0']));
+  });
+
+  test("a worker whose cache's name was changed: the next release cleans that cache", async ({
+    story,
+  }) => {
+    const { site, phone } = await story.installed(a, snippetOf(b));
+    const good = readFileSync(join(b.dir, 'sw.js'), 'utf8');
+    // One byte changed inside a string: the script still runs, under another cache name.
+    const changed = good.replace('`cormilux-score-${', '`cormilux-scorf-${');
+    expect(changed).not.toBe(good);
+    copyOver(site, b);
+    writeFileSync(join(site.app.path, 'sw.js'), changed);
+    await phone.start('1.1.0, its cache name changed');
+    copyOver(site, b);
+    await phone.start('the whole of 1.1.0');
+    await phone.start('the next start');
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0, update installed',
+      'app 1.1.0, update installed',
+      'app 1.1.0, update no new worker',
+    ]);
+    expect(phone.starts.map((s) => s.caches)).toEqual([['1.0.0'], ['1.0.0'], ['?'], ['1.1.0']]);
+  });
 });
