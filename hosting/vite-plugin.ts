@@ -37,6 +37,8 @@ export function hosting(version: string): Plugin {
   let failed = false;
   return {
     name: 'hosting',
+    // A host answers no cross-origin preflight; Vite's own answer would skip the rule below.
+    config: () => ({ preview: { cors: false } }),
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       base = config.base;

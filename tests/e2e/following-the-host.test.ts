@@ -346,7 +346,9 @@ test.describe('a build at the root beside one at /score/', () => {
       await phone.start('/, offline', '/', { update: false });
     }
     await other.start('/score, offline', '/score', { update: false });
-    expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0']);
+    // Never asked for online: the root's worker does not take it for one of its own routes.
+    await first.start('/score, offline, never asked online', '/score', { update: false });
+    expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0', 'no page']);
     expect(other.ran()).toEqual([
       'app 1.0.0',
       'app 1.1.0',
@@ -356,7 +358,7 @@ test.describe('a build at the root beside one at /score/', () => {
       'app 1.1.0',
     ]);
     // Each build keeps its own cache, at its own scope.
-    expect(first.starts.at(-1)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
+    expect(first.starts.at(-2)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
   });
 
   test('moved from the root to /score/ as the README says, the phone follows', async ({
