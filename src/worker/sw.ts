@@ -13,14 +13,15 @@
  * its own. Each of these is a few lines here; a library would bring its own rules for each.
  *
  * Each kind of address has its module: the page (`page`), an address typed at the app's level
- * (`typed_address`), the release's other files (below), and anything else, which is the host's.
+ * (`typed_address`; `routes` tells them apart), the release's other files (below), and anything else, which is the host's.
  * A new version waits until every window of the old one is closed: never mid-patient.
  */
 import { activate, precache } from './install';
 import { openPage } from './page';
 import { cache, precached, scopePath } from './release';
 import { fromHost } from './responses';
-import { appRoutes, typedAddress } from './typed_address';
+import { addressOf } from './routes';
+import { typedAddress } from './typed_address';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -29,7 +30,10 @@ self.addEventListener('activate', (event) => event.waitUntil(activate()));
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
-  const address = request.mode === 'navigate' ? addressOf(request.url) : undefined;
+  const address =
+    request.mode === 'navigate'
+      ? addressOf(new URL(request.url), self.location.origin, scopePath)
+      : undefined;
   if (address === 'page') event.respondWith(openPage(event));
   else if (precached.has(request.url)) event.respondWith(fromCache(event));
   else if (address === 'typed') event.respondWith(typedAddress(event));
@@ -37,18 +41,6 @@ self.addEventListener('fetch', (event) => {
   // answer, already asked for while the worker started.
   else if (request.mode === 'navigate') event.respondWith(fromHost(event));
 });
-
-/**
- * What a navigation in the scope asks for: the app's page by its own names; one of the app's
- * routes typed or bookmarked; or neither.
- */
-function addressOf(href: string): 'page' | 'typed' | undefined {
-  const url = new URL(href);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return undefined;
-  const rest = url.pathname.slice(scopePath.length);
-  if (rest === '' || rest === 'index.html') return 'page';
-  return (appRoutes as readonly string[]).includes(rest) ? 'typed' : undefined;
-}
 
 /** A file of the release: the stored one, or the host's if the browser emptied the copy. */
 async function fromCache(event: FetchEvent): Promise<Response> {
