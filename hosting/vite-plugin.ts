@@ -3,12 +3,7 @@ import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { filesUnder } from '../scripts/files.mjs';
 import { metaPolicy } from '../src/worker/page_policy.ts';
-import {
-  cacheClass,
-  contentSecurityPolicy,
-  inlineAllowance,
-  securityHeaders,
-} from './headers.ts';
+import { cacheClass, contentSecurityPolicy, inlineAllowance, securityHeaders } from './headers.ts';
 import { headersFile, hostAnswer, hostFileNames, nginxFile } from './host-files.ts';
 
 /**
