@@ -8,7 +8,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export type LinkState =
   'pass' | { late: number } | 'silent' | 'stalls mid-page' | 'drops' | 'refuses';
 
-/** A link in front of a host, on an origin of its own: the phone's browser reaches the host only through it. */
+/** A link in front of a host, on an origin of its own: the phone reaches the host through it. */
 export interface Link {
   origin: string;
   /** Changes how the link behaves, for every connection from now on. */

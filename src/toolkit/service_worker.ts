@@ -13,17 +13,22 @@ interface TrustedTypes {
 /**
  * The worker's address as `register` takes it: a host that requires Trusted Types refuses a
  * plain string there, so the address goes through a policy that lets this one address alone.
+ * Undefined where the host forbids the policy itself: the app then runs without its worker.
  */
-function workerAddress(url: string): string {
+function workerAddress(url: string): string | undefined {
   const types = (globalThis as { trustedTypes?: TrustedTypes }).trustedTypes;
   if (!types) return url;
-  const policy = types.createPolicy('cormilux-score', {
-    createScriptURL: (asked) => {
-      if (asked !== url) throw new TypeError(`not the app's worker: ${asked}`);
-      return asked;
-    },
-  });
-  return policy.createScriptURL(url);
+  try {
+    const policy = types.createPolicy('cormilux-score', {
+      createScriptURL: (asked) => {
+        if (asked !== url) throw new TypeError(`not the app's worker: ${asked}`);
+        return asked;
+      },
+    });
+    return policy.createScriptURL(url);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -38,5 +43,7 @@ export function registerServiceWorker(): void {
   listenForWithdrawal(url);
   // A browser that refuses the worker (a private window, a page opened from disk) still runs the
   // app; it only starts offline after a visit where the worker was accepted.
-  navigator.serviceWorker.register(workerAddress(url), { scope: base }).catch(() => undefined);
+  const address = workerAddress(url);
+  if (address === undefined) return;
+  navigator.serviceWorker.register(address, { scope: base }).catch(() => undefined);
 }

@@ -17,12 +17,8 @@ declare const self: ServiceWorkerGlobalScope;
 export async function precache(): Promise<void> {
   if (!pageIntegrity) throw new Error('the precache list has no page');
   const existed = await caches.has(cache);
-  const found = await Promise.all(
-    files.map(async (file) => [file.url, await fetched(file)] as const),
-  );
-  const open = await caches.open(cache);
   try {
-    await Promise.all(found.map(([url, response]) => open.put(url, response)));
+    await store(files);
   } catch (error) {
     // Never a part of a release: but a cache of the same name the running release still uses.
     if (!existed) await caches.delete(cache);
@@ -39,10 +35,13 @@ export async function refill(): Promise<void> {
     ? (await (await caches.open(cache)).keys()).map((request) => request.url)
     : [];
   const missing = files.filter((file) => !kept.includes(file.url));
-  if (!missing.length) return;
-  // Opened only once every missing file has come: a host that has moved on makes no cache.
+  if (missing.length) await store(missing);
+}
+
+/** Stores these files, once every one of them has come: a host that has moved on makes no cache. */
+async function store(list: typeof files): Promise<void> {
   const found = await Promise.all(
-    missing.map(async (file) => [file.url, await fetched(file)] as const),
+    list.map(async (file) => [file.url, await fetched(file)] as const),
   );
   const open = await caches.open(cache);
   await Promise.all(found.map(([url, response]) => open.put(url, response)));

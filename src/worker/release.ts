@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-/** What the running release is: its scope, its cache, and the files it keeps with their integrity. */
+/** The running release: its scope, its cache, and the files it keeps with their integrity. */
 import { cacheName } from './app_caches';
 
 declare const self: ServiceWorkerGlobalScope & {

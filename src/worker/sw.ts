@@ -3,18 +3,18 @@
  * The app's service worker. It keeps one release whole, so that the app starts at once with or
  * without a network, and it never makes a host's mistake permanent.
  *
- * Why a worker of our own rather than a library's: what it must promise no library's precache
- * does. A release is kept whole or not at all: every file checked against the integrity the
- * build gave it, and stored only once all have come, so that an upload half done or a host's
- * error never becomes the copy a phone starts from. The page is stored only with headers that
- * let it run (its type, a host's policy against the page's own hashes, a sandbox, Trusted Types),
- * and the host's later answers are checked the same way. It cleans the caches of this app at its
- * exact scope and nothing else: a build at another path, or another app on the origin, keeps
- * its own. Each of these is a few lines here; a library would bring its own rules for each.
+ * Why a worker of our own and not a library's (Workbox's precache, say), whose promises are
+ * others: a release is kept whole or not at all, every file checked against the integrity the
+ * build gave it and stored only once all have come, so that an upload half done or a host's
+ * error never becomes the copy a phone starts from; it cleans the caches of this app at its exact
+ * scope and nothing else, so that a build at another path or another app on the origin keeps its
+ * own; and the page is stored only with headers that let it run (`page_policy`), at install and
+ * whenever the host answers later, so that no phone keeps a page its host would stop.
  *
- * Each kind of address has its module: the page (`page`), an address typed at the app's level
- * (`typed_address`; `routes` tells them apart), the release's other files (below), and anything else, which is the host's.
- * A new version waits until every window of the old one is closed: never mid-patient.
+ * Each kind of address has its module (`routes` tells them apart): the page (`page`), one of the
+ * app's routes typed (`typed_address`), the release's other files (below), and anything else,
+ * which is the host's. Install and activate are in `install`. A new version waits until every
+ * window of the old one is closed: never mid-patient.
  */
 import { activate, precache } from './install';
 import { openPage } from './page';
