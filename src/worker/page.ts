@@ -8,17 +8,20 @@
 import { refill } from './install';
 import { checkedPageAgain } from './page_check';
 import { cache, pageUrl, storedPage } from './release';
-import { fromHost } from './responses';
+import { fromHost, inBackground } from './responses';
 
 export async function openPage(event: FetchEvent): Promise<Response> {
   const host = fromHost(event);
   const stored = await storedPage();
   if (stored) {
-    event.waitUntil(follow(event.request.url, host).catch(() => undefined));
+    inBackground(event, follow(event.request.url, host));
     return stored;
   }
   // Nothing stored (the browser emptied its copy): the host's answer, and the copy made anew.
-  event.waitUntil(host.then(() => refill()).catch(() => undefined));
+  inBackground(
+    event,
+    host.then(() => refill()),
+  );
   return host.catch(() => Response.error());
 }
 

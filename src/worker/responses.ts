@@ -33,3 +33,16 @@ export async function integrityOf(bytes: ArrayBuffer): Promise<string> {
 export function delay(ms: number): Promise<undefined> {
   return new Promise((done) => setTimeout(() => done(undefined), ms));
 }
+
+/**
+ * How long the worker is kept alive for work after its answer. A host that stalls, or a request
+ * an engine never settles (WebKit's, for a navigation cut short), must not keep it busy: a busy
+ * worker holds back the activation of the next (a withdrawal's, say). A check cut short is made
+ * again at the next start.
+ */
+const backgroundWait = 10_000;
+
+/** Keeps the worker alive for `work`, for as long as `backgroundWait` at most. */
+export function inBackground(event: ExtendableEvent, work: Promise<unknown>): void {
+  event.waitUntil(Promise.race([work.catch(() => undefined), delay(backgroundWait)]));
+}

@@ -19,7 +19,7 @@
 import { activate, precache } from './install';
 import { openPage } from './page';
 import { cache, precached, scopePath } from './release';
-import { fromHost } from './responses';
+import { fromHost, inBackground } from './responses';
 import { addressOf } from './routes';
 import { typedAddress } from './typed_address';
 
@@ -45,7 +45,7 @@ self.addEventListener('fetch', (event) => {
 /** A file of the release: the stored one, or the host's if the browser emptied the copy. */
 async function fromCache(event: FetchEvent): Promise<Response> {
   // A navigation to a file (the manifest, opened to read its version) was preloaded as well.
-  event.waitUntil(Promise.resolve(event.preloadResponse).catch(() => undefined));
+  inBackground(event, Promise.resolve(event.preloadResponse));
   const stored = await caches.match(event.request.url, { cacheName: cache });
   return stored ?? fetch(event.request);
 }

@@ -5,14 +5,14 @@
  * time, an error or a redirect (a portal's, say).
  */
 import { storedPage } from './release';
-import { delay, fromHost } from './responses';
+import { delay, fromHost, inBackground } from './responses';
 
 /** How long the host has to answer: the app then still opens within a second. */
 export const hostWait = 500;
 
 export async function typedAddress(event: FetchEvent): Promise<Response> {
   const host = fromHost(event).catch(() => undefined);
-  event.waitUntil(host);
+  inBackground(event, host);
   const answer = await Promise.race([host, delay(hostWait)]);
   if (answer?.ok) return answer;
   return (await storedPage()) ?? (await host) ?? Response.error();
