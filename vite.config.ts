@@ -35,8 +35,7 @@ const manifest: Partial<ManifestOptions> & { version: string } = {
 
 // Installable and offline: every file of the build is precached at the first visit, and nothing
 // else is ever cached (no runtime caching: the app makes no requests of its own). The worker is
-// our own (src/worker/sw.ts), bundled into one file: a broken byte anywhere in it refuses the
-// install, where a worker that loads a library of its own could install without it.
+// our own (src/worker/sw.ts says why), bundled into one file.
 const shipped = notices();
 const pwa = VitePWA({
   // The app registers the worker itself (src/toolkit/service_worker.ts): no inline script, as
@@ -51,8 +50,9 @@ const pwa = VitePWA({
   injectManifest: {
     // The plugin adds the manifest itself.
     globPatterns: ['**/*.{html,js,css,svg,png}'],
-    // Loaded only inside the native shells, which serve every file from the app package; the
-    // worker itself is no file of the release it keeps.
+    // Loaded only inside the native shells, which serve every file from the app package (its
+    // chunks are left out of the list by `precacheIntegrity`); the worker itself is no file of
+    // the release it keeps.
     globIgnores: ['shell-plugin.js', 'sw.js'],
     buildPlugins: { vite: [shipped.worker] },
   },

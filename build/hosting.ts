@@ -1,17 +1,10 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { filesUnder } from './files.mjs';
 import { metaPolicy } from '../src/worker/page_policy.ts';
-import {
-  cacheClass,
-  cacheControl,
-  contentSecurityPolicy,
-  errorCacheControl,
-  inlineAllowance,
-  securityHeaders,
-} from '../hosting/headers.ts';
-import { headersFile, hostFileNames, nginxFile, routeOf } from '../hosting/host-files.ts';
+import { cacheClass, contentSecurityPolicy, inlineAllowance, securityHeaders } from '../hosting/headers.ts';
+import { headersFile, hostAnswer, hostFileNames, nginxFile } from '../hosting/host-files.ts';
 
 /**
  * Why the app cannot be built for `base`, or undefined when it can. The manifest's scope, the
@@ -39,6 +32,8 @@ export function hosting(version: string): Plugin {
   let failed = false;
   return {
     name: 'hosting',
+    // A host answers no cross-origin preflight; Vite's own answer would skip the rule below.
+    config: () => ({ preview: { cors: false } }),
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       base = config.base;
@@ -96,28 +91,33 @@ export function hosting(version: string): Plugin {
       const headers = securityHeaders();
       const root = server.config.base;
       const dir = resolve(server.config.root, server.config.build.outDir);
+      const isFile = (path: string) => {
+        const file = resolve(dir, path);
+        return file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile();
+      };
       server.middlewares.use((req, res, next) => {
-        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
         const path = new URL(req.url ?? '/', 'http://preview').pathname;
         if (!path.startsWith(root)) return next();
-        let inApp = path.slice(root.length);
+        let inApp: string;
         try {
-          inApp = decodeURIComponent(inApp);
+          inApp = decodeURIComponent(path.slice(root.length));
         } catch {
-          inApp = '\0';
+          // As nginx refuses it, ahead of any rule of the app's.
+          res.statusCode = 400;
+          return void res.end('Bad Request');
         }
-        // As the nginx snippet answers: the same rule, and every error never kept.
-        const file = resolve(dir, inApp);
-        const exists = file.startsWith(dir) && existsSync(file);
-        const route = routeOf(inApp);
-        if (route === 'refused' || (route === 'file' && !(exists && statSync(file).isFile()))) {
-          res.statusCode = 404;
-          res.setHeader('Cache-Control', errorCacheControl);
-          return void res.end('Not Found');
+        for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+        const answer = hostAnswer(req.method ?? 'GET', inApp, isFile);
+        if (answer.status !== 200) {
+          res.statusCode = answer.status;
+          if (answer.status === 404) res.setHeader('Cache-Control', answer.cacheControl);
+          res.setHeader('Content-Type', 'text/html');
+          return void res.end(answer.status === 404 ? 'Not Found' : 'Not Allowed');
         }
-        const served = route === 'file-or-page' && !exists ? 'index.html' : inApp;
-        res.setHeader('Cache-Control', cacheControl[cacheClass(served)]);
-        if (cacheClass(served) === 'worker') res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', answer.cacheControl);
+        if (cacheClass(answer.file) === 'worker') res.setHeader('Content-Type', 'text/javascript');
+        // The file itself, or the page by Vite's own fallback, which the test server's changes
+        // to the page also go through.
         next();
       });
     },

@@ -18,13 +18,37 @@ const withExtension = /\.[^/]*$/;
 /**
  * How the host answers a path inside the app (no leading slash), the one rule that the nginx
  * snippet and `vite preview` both follow: the host files are never served; a path with an
- * extension is its file or 404 (a missing script answered with the page would be run as one);
- * any other path is its file, or the page, as the installed worker answers an address typed or
- * bookmarked.
+ * extension, or in the hashed assets' folder, is its file or 404 (a missing script answered with
+ * the page would be run as one); any other path is its file, or the page, as the installed worker
+ * answers the app's routes.
  */
 export function routeOf(path: string): 'refused' | 'file' | 'file-or-page' {
   if ((Object.values(hostFileNames) as string[]).includes(path)) return 'refused';
-  return withExtension.test(path) ? 'file' : 'file-or-page';
+  return withExtension.test(path) || cacheClass(path) === 'immutable' ? 'file' : 'file-or-page';
+}
+
+/** What the host answers: a file of the build (the page for a route), or an error. */
+export type HostAnswer =
+  | { status: 200; file: string; cacheControl: string }
+  | { status: 404; cacheControl: string }
+  // As nginx's static files answer any method but GET and HEAD: sent with no cache rule.
+  | { status: 405 };
+
+/**
+ * The answer to `method` at `path` inside the app, given which paths are files of the build
+ * (a folder is none): the rule of the nginx snippet, for `vite preview` to answer the same.
+ */
+export function hostAnswer(
+  method: string,
+  path: string,
+  isFile: (path: string) => boolean,
+): HostAnswer {
+  const route = routeOf(path);
+  const file =
+    route !== 'refused' && isFile(path) ? path : route === 'file-or-page' ? 'index.html' : '';
+  if (!file || !isFile(file)) return { status: 404, cacheControl: errorCacheControl };
+  if (method !== 'GET' && method !== 'HEAD') return { status: 405 };
+  return { status: 200, file, cacheControl: cacheControl[cacheClass(file)] };
 }
 
 /** What the host files are made from: the path the app is built for, and its files. */

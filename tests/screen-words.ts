@@ -40,6 +40,9 @@ export const noticeRequest = {
   fontSize: 16,
 } as const;
 
+/** Words of the alert of a window of the app its host withdrew while it held a patient. */
+export const withdrawnWords = /withdrawn by its host.*not to be relied on/;
+
 /** Words of the alert of a start that failed, and of the one shown with JavaScript off. */
 export const cannotStart = 'could not start';
 export const javaScriptOff = 'JavaScript is turned off';

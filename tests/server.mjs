@@ -160,11 +160,15 @@ export async function serveBuild({
     return worker.replace(integrity(html), integrity(withProbe(html)));
   }
 
-  /** @type {import('vite').Plugin} */
-  const additions = {
-    name: 'test-additions',
+  /**
+   * The test's own requests of other methods, ahead of the host's rule (which answers them as a
+   * host does, 405).
+   * @type {import('vite').Plugin}
+   */
+  const controls = {
+    name: 'test-controls',
+    enforce: 'pre',
     configurePreviewServer(server) {
-      // Ahead of Vite's own handlers: what must not reach them, and what needs no compression.
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://test').pathname;
         if (req.method === 'POST' && path === holdsPath) {
@@ -183,6 +187,18 @@ export async function serveBuild({
           res.statusCode = holds.has(release[1] ?? '') ? 204 : 404;
           return void res.end();
         }
+        next();
+      });
+    },
+  };
+
+  /** @type {import('vite').Plugin} */
+  const additions = {
+    name: 'test-additions',
+    configurePreviewServer(server) {
+      // Ahead of Vite's own handlers: what must not reach them, and what needs no compression.
+      server.middlewares.use((req, res, next) => {
+        const path = new URL(req.url ?? '/', 'http://test').pathname;
         if (probe && path === probePath) {
           readFile(probe).then((body) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
@@ -266,7 +282,7 @@ export async function serveBuild({
     logLevel: 'error',
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-    plugins: [additions],
+    plugins: [controls, additions],
   });
   const http = /** @type {import('node:http').Server} */ (server.httpServer);
   const address = /** @type {import('node:net').AddressInfo} */ (http.address());

@@ -19,3 +19,20 @@ export function isOwnCache(name: string, scope: string): boolean {
   const found = /^cormilux-score-.+?-precache-(?:v2-)?(.*)$/.exec(name);
   return found?.[1] === scope;
 }
+
+/**
+ * The app's caches at this scope, whatever their names: those named as its own, and any that
+ * holds the page of this very scope (a worker changed in its name's text kept one under another
+ * name). A build at another path keeps another page, so it is never among them.
+ */
+export async function appCachesAt(scope: string): Promise<string[]> {
+  const page = new URL('index.html', scope).href;
+  const names = await caches.keys();
+  const own = await Promise.all(
+    names.map(
+      async (name) =>
+        isOwnCache(name, scope) || (await (await caches.open(name)).match(page)) !== undefined,
+    ),
+  );
+  return names.filter((_, i) => own[i]);
+}

@@ -1,7 +1,9 @@
 /**
  * Whether the headers a host sends with the page let it run: its type, and its policy header
  * against the page's own. Browsers enforce both policies, so a header that names other hashes
- * (an earlier release's, say) leaves the page unstyled and unable to start.
+ * (an earlier release's, say) leaves the page unstyled and unable to start; a sandbox without
+ * scripts or without its origin stops the app or its worker; a Trusted Types rule that forbids the
+ * policies the app creates stops its worker's registration.
  */
 
 const unescapeAttribute = (value: string) =>
@@ -62,8 +64,37 @@ export function headerRefusesPage(header: string | null, html: string): boolean 
   });
 }
 
+/**
+ * The Trusted Types policies the app creates: its worker's address and Lit's templates. A host
+ * that requires Trusted Types is met by them, unless its `trusted-types` directive names others.
+ */
+export const trustedTypesPolicies = ['cormilux-score', 'lit-html'] as const;
+
+/**
+ * Whether a policy header (one value, or several joined by commas) stops the app in ways its own
+ * hashes do not tell: a sandbox without `allow-scripts` keeps it from running, one without
+ * `allow-same-origin` keeps it from its worker and its copy; a `trusted-types` directive without
+ * the app's policies keeps its worker from registering.
+ */
+export function headerStopsApp(header: string | null): boolean {
+  if (!header) return false;
+  return header.split(',').some((policy) => {
+    const sent = directives(policy);
+    const sandbox = sent.get('sandbox')?.map((s) => s.toLowerCase());
+    if (sandbox && !(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')))
+      return true;
+    const allowed = sent.get('trusted-types');
+    return (
+      allowed !== undefined &&
+      !allowed.includes('*') &&
+      !trustedTypesPolicies.every((name) => allowed.includes(name))
+    );
+  });
+}
+
 /** Whether the page, answered with these headers, is shown as a page and runs. */
 export function headersLetPageRun(headers: Headers, html: string): boolean {
   const type = headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase();
-  return type === 'text/html' && !headerRefusesPage(headers.get('Content-Security-Policy'), html);
+  const policy = headers.get('Content-Security-Policy');
+  return type === 'text/html' && !headerRefusesPage(policy, html) && !headerStopsApp(policy);
 }

@@ -25,17 +25,16 @@ test.describe('service worker', () => {
         return paths.sort();
       });
     // The worker itself, the host files and the notices are not the app's own files; the
-    // native shells' plugin is never loaded in a browser.
+    // native shells' plugin and the scripts it loads are never loaded in a browser.
+    const forShells = [
+      'shell-plugin.js',
+      ...readFileSync(join(dist, 'shell-plugin.js'), 'utf8').matchAll(/assets\/[\w.-]+\.js/g),
+    ].map(String);
+    expect(forShells.length).toBeGreaterThan(1);
     const own = filesUnder(dist)
       .filter(
         (f) =>
-          ![
-            'sw.js',
-            '_headers',
-            'nginx.conf',
-            'THIRD-PARTY-NOTICES.txt',
-            'shell-plugin.js',
-          ].includes(f),
+          !['sw.js', '_headers', 'nginx.conf', 'THIRD-PARTY-NOTICES.txt', ...forShells].includes(f),
       )
       .sort();
     await expect.poll(cached).toEqual(own);

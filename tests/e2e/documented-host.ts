@@ -206,6 +206,9 @@ export interface Start {
   caches?: string[];
   /** What the browser's look for an update ended in, when the test asked for one. */
   update?: string;
+  /** Whether the worker answered the page, and when its answer began (ms from the start). */
+  fromWorker?: boolean;
+  responseMs?: number;
 }
 
 /** A phone's browser with the app installed from one host, started again and again. */
@@ -256,9 +259,19 @@ export class Phone {
     const manifest = ['app', 'could not start'].includes(screen)
       ? await this.manifestVersion(new URL(page.url()).pathname.replace(/[^/]*$/, ''))
       : undefined;
+    const timing = response
+      ? await page.evaluate(() => {
+          const [entry] = performance.getEntriesByType(
+            'navigation',
+          ) as PerformanceNavigationTiming[];
+          return entry ? Math.round(entry.responseStart - entry.startTime) : undefined;
+        })
+      : undefined;
     const started: Start = {
       after,
       screen,
+      ...(response ? { fromWorker: response.fromServiceWorker() } : {}),
+      ...(timing === undefined ? {} : { responseMs: timing }),
       ...(version ? { page: version } : {}),
       ...(manifest ? { manifest } : {}),
       // Read through a window of the origin: the browser's error page is none.

@@ -1,8 +1,9 @@
-import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { metaPolicy } from '../../src/worker/page_policy';
+import { openLink, type Link, type LinkState } from '../link';
 import { startNginx, type Nginx } from '../nginx';
-import { expect, test as base } from './fixtures';
+import { app, expect, scoreLine, sumOf, test as base, withdrawnWords } from './fixtures';
 import {
   asGiven,
   folder,
@@ -30,12 +31,15 @@ interface Story {
   phone(origin: string, title: string, allowedConsole?: RegExp[]): Promise<Phone>;
   /** The hosting guide's site with `r` published, and a phone that has opened the app there once. */
   installed(r: Release, snippet: string): Promise<{ site: Site; phone: Phone }>;
+  /** The same, with the phone reaching its host through a link the story can change. */
+  behindLink(r: Release, snippet: string): Promise<{ site: Site; phone: Phone; link: Link }>;
 }
 
 const test = base.extend<{ story: Story }>({
   story: async ({ browser }, use, testInfo) => {
     const sites: Site[] = [];
     const phones: [string, Phone][] = [];
+    const links: Link[] = [];
     const story: Story = {
       async site(snippet) {
         sites.push(await documentedSite(snippet));
@@ -52,12 +56,22 @@ const test = base.extend<{ story: Story }>({
         await phone.start(`${r.version} published`, '/', { update: false });
         return { site, phone };
       },
+      async behindLink(r, snippet) {
+        const site = await story.site(snippet);
+        const link = await openLink(site.host.origin);
+        links.push(link);
+        const phone = await story.phone(link.origin, 'the phone behind the link');
+        site.app.startOver(r.dir);
+        await phone.start(`${r.version} published`, '/', { update: false });
+        return { site, phone, link };
+      },
     };
     await use(story);
     for (const [title, phone] of phones) phone.report(title);
     if (testInfo.status === testInfo.expectedStatus)
       for (const [, phone] of phones) await phone.check();
     await Promise.all(phones.map(([, phone]) => phone.close()));
+    await Promise.all(links.map((link) => link.close()));
     await Promise.all(sites.map((site) => site.host.stop()));
   },
 });
@@ -90,6 +104,13 @@ function snippetOfOne(r: Release): string {
     .split('{{policy}}')
     .join(`${policy!}; frame-ancestors 'none'`);
 }
+
+/** The snippet of `r` with one header more on every answer, beside its own. */
+const withHeader = (r: Release, name: string, value: string) =>
+  snippetOf(r).replace(
+    /^( *)add_header X-Content-Type-Options/gm,
+    `$1add_header ${name} "${value}" always;\n$&`,
+  );
 
 /** Every file of `r` but its worker, then the worker: the hosting guide's order for a copy. */
 function copyOver(site: Site, r: Release) {
@@ -138,7 +159,7 @@ test('an upgrade from 1.0.0 with its snippet kept, then replaced as the notes sa
   expect(phone.starts.map((s) => s.manifest)).toEqual(phone.starts.map((s) => s.page));
 });
 
-test('a header the host adds reaches the phone at its next start, online and then offline', async ({
+test('a header the host adds reaches the phone at the start after its next online one, then offline', async ({
   story,
 }) => {
   const { site, phone } = await story.installed(b, snippetOf(b));
@@ -147,19 +168,18 @@ test('a header the host adds reaches the phone at its next start, online and the
   await phone.start('the next start');
   expect(sent()).toBeUndefined();
   // As the hosting guide says for a site that is HTTPS only: the header beside the snippet's own.
-  await site.replaceSnippet(
-    snippetOf(b).replace(
-      /^( *)add_header X-Content-Type-Options/gm,
-      `$1add_header Strict-Transport-Security "${hsts}" always;\n$&`,
-    ),
-  );
+  await site.replaceSnippet(withHeader(b, 'Strict-Transport-Security', hsts));
+  // The start opens the phone's copy at once; the host's answer is kept for the next one.
   await phone.start('the header added');
+  expect(sent()).toBeUndefined();
+  await phone.start('the next start');
   expect(sent()).toBe(hsts);
   await phone.setOffline(true);
   await phone.start('offline');
   expect(sent()).toBe(hsts);
   expect(phone.ran()).toEqual([
     'app 1.1.0',
+    'app 1.1.0, update no new worker',
     'app 1.1.0, update no new worker',
     'app 1.1.0, update no new worker',
     'app 1.1.0',
@@ -200,6 +220,95 @@ test('a withdrawal reaches the phone at its next start online; files only remove
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
 });
 
+test("every start opens the phone's copy, whatever the link does; the app's routes too", async ({
+  story,
+}) => {
+  const { phone, link } = await story.behindLink(b, snippetOf(b));
+  const states: [string, LinkState][] = [
+    ['a normal host', 'pass'],
+    ['a host 700 ms late', { late: 700 }],
+    ['a host that never answers', 'silent'],
+    ['a host that stalls mid-page', 'stalls mid-page'],
+    ['a dropped connection', 'drops'],
+    ['a refused connection', 'refuses'],
+  ];
+  for (const [what, state] of states) {
+    await link.set(state);
+    for (const path of ['/', '/results'])
+      await phone.start(`${what}, ${path}`, path, { update: false });
+  }
+  await link.set('pass');
+  await phone.setOffline(true);
+  await phone.start('no network', '/results', { update: false });
+  expect(phone.ran()).toEqual(Array(states.length * 2 + 2).fill('app 1.1.0'));
+  // Each start was answered by the worker, and the page read its times (printed for the record).
+  expect(phone.starts.slice(1).every((s) => s.fromWorker)).toBe(true);
+});
+
+test("a host's own page at an app's route is shown when it answers in time", async ({ story }) => {
+  const own =
+    '<!doctype html><title>Clinic</title><link rel="icon" href="data:,"><h1>The clinic</h1>';
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  await site.replaceSnippet(
+    `location = /results { default_type text/html; return 200 '${own}'; }\n${snippetOf(b)}`,
+  );
+  const page = await phone.context.newPage();
+  await page.goto(`${phone.origin}/results`);
+  await expect(page.getByRole('heading', { name: 'The clinic' })).toBeVisible();
+  await page.close();
+  await phone.start('/', '/', { update: false });
+  expect(phone.ran()).toEqual(['app 1.1.0', 'app 1.1.0']);
+});
+
+test('a portal that redirects every address elsewhere: the phone opens the app it holds', async ({
+  story,
+}) => {
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  await site.replaceSnippet('return 302 http://127.0.0.1:9/portal;');
+  await phone.start('the portal, /', '/', { update: false });
+  await phone.start('the portal, /results', '/results', { update: false });
+  await site.replaceSnippet(snippetOf(b));
+  await phone.start('the portal gone', '/', { update: false });
+  expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+});
+
+test('a withdrawal never takes a patient: a window with ticks keeps them until NEW PATIENT', async ({
+  story,
+}) => {
+  const { site, phone } = await story.installed(b, snippetOf(b));
+  const withPatient = await phone.start('a patient open');
+  const ticked = ['Miliary', 'Lymph nodes', 'Positive Xpert MTB/RIF Ultra result'] as const;
+  const ui = app(withPatient);
+  for (const text of ticked.slice(1)) await ui.box(text).click();
+  await expect(ui.score()).toHaveText(scoreLine(sumOf(ticked)));
+  // A window of the app's scope that does not listen, as a release before this one: not reloaded.
+  const deaf = await phone.context.newPage();
+  // A browser asks for a page's icon by the host's default name, which the app has not.
+  await deaf.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
+  await deaf.goto(`${phone.origin}/THIRD-PARTY-NOTICES.txt`);
+  await deaf.evaluate(() => ((window as { kept?: boolean }).kept = true));
+  site.app.startOver(b.withdrawal);
+  // A second window meets the withdrawal: nothing ticked in it, it goes at once.
+  const second = await phone.context.newPage();
+  await second.goto(phone.origin);
+  await expect(second.getByRole('heading', { name: /withdrawn/ })).toBeVisible({ timeout: 15_000 });
+  // The first says so, at once and to a screen reader, and keeps its patient.
+  await expect(withPatient.getByRole('alert').filter({ hasText: withdrawnWords })).toBeVisible();
+  await expect(ui.score()).toHaveText(scoreLine(sumOf(ticked)));
+  for (const text of ticked) await expect(ui.box(text)).toBeChecked();
+  await ui.calculate().click();
+  await expect(ui.resultScore()).toHaveText(String(sumOf(ticked)));
+  await ui.back().click();
+  expect(await deaf.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
+  // Done with the patient: NEW PATIENT takes the window to the host's page.
+  await ui.newPatient().click();
+  await expect(withPatient.getByRole('heading', { name: /withdrawn/ })).toBeVisible();
+  await expect(withPatient.getByRole('checkbox')).toHaveCount(0);
+  // The next start shows the withdrawal at once.
+  await phone.start('the next start', '/', { update: false });
+  expect(phone.ran()).toEqual(['app 1.1.0', 'app 1.1.0, update no new worker', 'withdrawn 1.1.0']);
+});
+
 test.describe('a build at the root beside one at /score/', () => {
   let host: Nginx;
   let root: Folder;
@@ -237,7 +346,9 @@ test.describe('a build at the root beside one at /score/', () => {
       await phone.start('/, offline', '/', { update: false });
     }
     await other.start('/score, offline', '/score', { update: false });
-    expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0']);
+    // Never asked for online: the root's worker does not take it for one of its own routes.
+    await first.start('/score, offline, never asked online', '/score', { update: false });
+    expect(first.ran()).toEqual(['app 1.1.0', 'app 1.0.0', 'app 1.1.0', 'app 1.0.0', 'no page']);
     expect(other.ran()).toEqual([
       'app 1.0.0',
       'app 1.1.0',
@@ -247,7 +358,7 @@ test.describe('a build at the root beside one at /score/', () => {
       'app 1.1.0',
     ]);
     // Each build keeps its own cache, at its own scope.
-    expect(first.starts.at(-1)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
+    expect(first.starts.at(-2)!.caches!.sort()).toEqual(['1.0.0', '1.1.0']);
   });
 
   test('moved from the root to /score/ as the hosting guide says, the phone follows', async ({
@@ -272,17 +383,20 @@ test.describe('a build at the root beside one at /score/', () => {
 
 test('an update that meets a missing file tries again at the next start', async ({ story }) => {
   const { site, phone } = await story.installed(a, snippetOf(b));
-  // A file the phone has never fetched: the asset under the name a later build gives it.
-  const asset = `assets/${readdirSync(join(b.dir, 'assets')).find((f) => f.endsWith('.js'))!}`;
-  const renamed = asset.replace(/-[\w]+\.js$/, '-Later123.js');
-  const worker = readFileSync(join(b.dir, 'sw.js'), 'utf8').split(asset).join(renamed);
-  // The worker is already there, that asset not yet.
+  // A file the phone has never fetched: one of its files under a name a later build gives it.
+  const asset = 'icon.svg';
+  const renamed = 'icon-later.svg';
+  const worker = readFileSync(join(b.dir, 'sw.js'), 'utf8')
+    .split(`"url":"${asset}"`)
+    .join(`"url":"${renamed}"`);
+  expect(worker).toContain(renamed);
+  // The worker is already there, that file not yet.
   site.app.startOver(b.dir);
   writeFileSync(join(site.app.path, 'sw.js'), worker);
   await phone.start('1.1.0 but one asset');
   await phone.start('the same, again');
   copyFileSync(join(b.dir, asset), join(site.app.path, renamed));
-  await phone.start('the asset copied');
+  await phone.start('the file copied');
   await phone.start('the next start');
   expect(phone.ran()).toEqual([
     'app 1.0.0',
@@ -361,4 +475,124 @@ test('the worker sent with a wrong type, then the host fixed: phones update at o
     'app 1.1.0',
   ]);
   expect(fresh.starts.map((s) => s.caches)).toEqual([[], [], ['1.1.0'], ['1.1.0']]);
+});
+
+test.describe('headers that would stop the app, and middleboxes', () => {
+  test('a host sandbox without scripts is never stored: the phone runs on, offline too', async ({
+    story,
+  }) => {
+    const { site, phone } = await story.installed(b, snippetOf(b));
+    await site.replaceSnippet(withHeader(b, 'Content-Security-Policy', 'sandbox allow-forms'));
+    await phone.start('the sandbox sent', '/', { update: false });
+    await phone.start('the next start', '/', { update: false });
+    const policy = () => phone.headers['content-security-policy'];
+    expect(policy()).not.toContain('sandbox');
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    expect(policy()).not.toContain('sandbox');
+    expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+  });
+
+  test('a host that requires Trusted Types: a new phone registers its worker and starts offline', async ({
+    story,
+  }) => {
+    const site = await story.site(
+      withHeader(b, 'Content-Security-Policy', "require-trusted-types-for 'script'"),
+    );
+    site.app.startOver(b.dir);
+    const phone = await story.phone(site.host.origin, 'the new phone');
+    await phone.start('a first visit');
+    await phone.start('the next start');
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    expect(phone.ran()).toEqual([
+      'app 1.1.0, update no new worker',
+      'app 1.1.0, update no new worker',
+      'app 1.1.0',
+    ]);
+    expect(phone.starts.map((s) => s.caches)).toEqual([['1.1.0'], ['1.1.0'], ['1.1.0']]);
+  });
+
+  test('Vary: * on every answer: phones install whole, new and updated', async ({ story }) => {
+    const { site, phone } = await story.installed(a, withHeader(a, 'Vary', '*'));
+    const fresh = await story.phone(site.host.origin, 'the new phone');
+    await fresh.start('a first visit');
+    copyOver(site, b);
+    await phone.start('1.1.0 copied');
+    await phone.start('the next start');
+    for (const p of [fresh, phone]) await p.setOffline(true);
+    await fresh.start('offline', '/', { update: false });
+    await phone.start('offline', '/', { update: false });
+    expect(fresh.ran()).toEqual(['app 1.0.0, update no new worker', 'app 1.0.0']);
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0, update installed',
+      'app 1.1.0, update no new worker',
+      'app 1.1.0',
+    ]);
+  });
+
+  test('the page sent with no type on an ETag host, then fixed: the update goes in', async ({
+    story,
+  }) => {
+    const { site, phone } = await story.installed(a, snippetOf(b));
+    // The page's folder without a type of its own: nginx then sends none.
+    const untyped = snippetOf(b).replace(
+      /^(location \/ \{)$/m,
+      '$1\n    types { }\n    default_type "";',
+    );
+    expect(untyped).toContain('default_type ""');
+    await site.replaceSnippet(untyped);
+    copyOver(site, b);
+    await phone.start('1.1.0 copied, its page sent with no type');
+    await phone.start('the same, again');
+    await site.replaceSnippet(snippetOf(b));
+    await phone.start('the type put back');
+    await phone.start('the next start');
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0, update redundant',
+      'app 1.0.0, update redundant',
+      'app 1.0.0, update installed',
+      'app 1.1.0, update no new worker',
+    ]);
+  });
+
+  test('Cache Storage emptied with the worker kept: the next online start fills it again', async ({
+    story,
+  }) => {
+    const { phone } = await story.installed(b, snippetOf(b));
+    const page = await phone.start('the next start', '/', { update: false });
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await phone.start('its copy emptied', '/', { update: false });
+    await phone.setOffline(true);
+    await phone.start('offline', '/', { update: false });
+    expect(phone.ran()).toEqual(Array(4).fill('app 1.1.0'));
+    expect(phone.starts.map((s) => s.caches)).toEqual(Array(4).fill(['1.1.0']));
+  });
+
+  test("a worker whose cache's name was changed: the next release cleans that cache", async ({
+    story,
+  }) => {
+    const { site, phone } = await story.installed(a, snippetOf(b));
+    const good = readFileSync(join(b.dir, 'sw.js'), 'utf8');
+    // One byte changed inside a string: the script still runs, under another cache name.
+    const changed = good.replace('`cormilux-score-${', '`cormilux-scorf-${');
+    expect(changed).not.toBe(good);
+    copyOver(site, b);
+    writeFileSync(join(site.app.path, 'sw.js'), changed);
+    await phone.start('1.1.0, its cache name changed');
+    copyOver(site, b);
+    await phone.start('the whole of 1.1.0');
+    await phone.start('the next start');
+    expect(phone.ran()).toEqual([
+      'app 1.0.0',
+      'app 1.0.0, update installed',
+      'app 1.1.0, update installed',
+      'app 1.1.0, update no new worker',
+    ]);
+    expect(phone.starts.map((s) => s.caches)).toEqual([['1.0.0'], ['1.0.0'], ['?'], ['1.1.0']]);
+  });
 });

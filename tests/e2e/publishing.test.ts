@@ -102,6 +102,56 @@ test.describe('publishing on nginx, as the hosting guide says', () => {
     }
   });
 
+  test('vite preview answers every path and method as the snippet does', async () => {
+    startOver(a);
+    const server: PreviewServer = await preview({
+      logLevel: 'silent',
+      build: { outDir: a.dir },
+      preview: { port: 0, host: '127.0.0.1' },
+    });
+    try {
+      const previewed = new URL(server.resolvedUrls!.local[0]!).origin;
+      const paths = [
+        '/',
+        '/results',
+        '/some/route',
+        '/index.html',
+        '/sw.js',
+        '/icon.svg',
+        '/manifest.webmanifest',
+        '/missing.js',
+        '/assets/',
+        '/assets',
+        '/assets/missing.js',
+        '/_headers',
+        '/nginx.conf',
+        '/%zz',
+      ];
+      // What a browser or a cache acts on: the status, the type, and the headers of the rule.
+      const answer = async (origin: string, method: string, path: string) => {
+        const response = await fetch(origin + path, { method });
+        const { headers } = response;
+        return {
+          status: response.status,
+          type: response.ok ? headers.get('content-type')?.split(';')[0] : undefined,
+          ...Object.fromEntries(
+            ['cache-control', 'content-security-policy', 'x-content-type-options'].map((h) => [
+              h,
+              headers.get(h),
+            ]),
+          ),
+        };
+      };
+      for (const method of ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'])
+        for (const path of paths)
+          expect(await answer(previewed, method, path), `${method} ${path}`).toEqual(
+            await answer(host.origin, method, path),
+          );
+    } finally {
+      await server.close();
+    }
+  });
+
   test('a half upload leaves the phone on its release, whole; the whole upload moves it', async ({
     browser,
   }) => {

@@ -170,6 +170,8 @@ describe('what the host answers for a path in the app', () => {
     ['index.html', 'file'],
     ['missing.js', 'file'],
     ['assets/x.js', 'file'],
+    // The hashed assets' folder, as nginx's location for it answers.
+    ['assets/', 'file'],
     ['_headers', 'refused'],
     ['nginx.conf', 'refused'],
   ])('%j: %s', (path, route) => expect(routeOf(path)).toBe(route));

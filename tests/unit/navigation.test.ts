@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ResultsPage, type ResultsArguments } from '../../src/pages/result_page';
-import { navigation, type RouteBuilder } from '../../src/toolkit/navigation';
+import { ResultsPage, resultsRouteName, type ResultsArguments } from '../../src/pages/result_page';
+import { homeRouteName, navigation, type RouteBuilder } from '../../src/toolkit/navigation';
 import { runApp, type App, type AppRootConfig } from '../../src/toolkit/run_app';
 import { brown, themeFromSwatch } from '../../src/toolkit/theme';
+import { appRoutes } from '../../src/worker/routes';
 
 /** A screen that reads the route's argument when it is first shown, as a screen state does. */
 class ProbeScreen extends HTMLElement {
@@ -91,3 +92,7 @@ describe('the results screen', () => {
     expect(navigation.currentName()).toBe('/home');
   });
 });
+
+// The worker opens the app from its copy at these addresses alone, when the host is silent.
+it("the worker's typed addresses are the app's routes", () =>
+  expect(appRoutes.map((r) => `/${r}`).sort()).toEqual([homeRouteName, resultsRouteName].sort()));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, inlineAllowance } from '../../hosting/headers';
 import { cacheName, isOwnCache } from '../../src/worker/app_caches';
-import { headerRefusesPage, headersLetPageRun } from '../../src/worker/page_policy';
+import { headerRefusesPage, headersLetPageRun, headerStopsApp } from '../../src/worker/page_policy';
 
 const origin = 'https://clinic.example';
 
@@ -73,4 +73,20 @@ describe('the headers a page is answered with', () => {
   ])('%j: the page runs %s', (headers, runs) =>
     expect(headersLetPageRun(new Headers(headers), page)).toBe(runs),
   );
+});
+
+describe('a host policy that stops the app whatever its hashes', () => {
+  it.each([
+    [null, false],
+    ['sandbox allow-forms', true],
+    ['sandbox', true],
+    ['sandbox allow-scripts', true],
+    ['sandbox allow-scripts allow-same-origin allow-forms', false],
+    ["img-src 'self', SANDBOX allow-forms", true],
+    ["require-trusted-types-for 'script'", false],
+    ["require-trusted-types-for 'script'; trusted-types 'none'", true],
+    ['trusted-types cormilux-score', true],
+    ['trusted-types cormilux-score lit-html', false],
+    ['trusted-types *', false],
+  ])('%j: stops it %s', (header, stops) => expect(headerStopsApp(header)).toBe(stops));
 });
