@@ -93,7 +93,8 @@ class _HomePageState extends ScreenState<HomePage> {
   override aheadStyles(): string {
     const screen = this.widget.localName;
     const ticks = this.questions.map(
-      (q) => `${screen} input[name=${cssString(q.text)}]:checked{counter-increment:score ${q.weight}}`,
+      (q) =>
+        `${screen} input[name=${cssString(q.text)}]:checked{counter-increment:score ${q.weight}}`,
     );
     return `${screen}{counter-reset:score}${ticks.join('')}${screen} .digits:empty::after{content:counter(score)}`;
   }
