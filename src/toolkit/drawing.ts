@@ -20,10 +20,8 @@ export function drawingDigest(root: Node): string {
       if (node.nodeType === elementNode) {
         const element = node as Element;
         add(`<${element.localName}`);
-        for (let i = 0; i < element.attributes.length; i++) {
-          const attribute = element.attributes[i]!;
-          add(` ${attribute.name.toLowerCase()}=${JSON.stringify(attribute.value)}`);
-        }
+        for (const { name, value } of Array.from(element.attributes))
+          add(` ${name.toLowerCase()}=${JSON.stringify(value)}`);
         add('>');
         walk(element);
         add('</>');
