@@ -107,7 +107,21 @@ export abstract class ScreenElement extends HTMLElement {
     // Made when first shown, and initialised before the first drawing.
     this.state ??= this.createState();
     this.state.attached();
-    this.scheduleRedraw();
+    if (!this.drawn && this.hasAttribute(drawnAheadAttribute)) this.adoptAfterFrame();
+    else this.scheduleRedraw();
+  }
+
+  /**
+   * The page's own drawing answers a tap already (the boxes, NEW PATIENT, the number): its
+   * adoption, the longest task of a start, waits for a task after the next frame, so that a tap
+   * made as the page is first shown is answered first. Redraws requested meanwhile are that one.
+   */
+  private adoptAfterFrame(): void {
+    const frame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    this.pending ??= frame.then(() => {
+      this.pending = undefined;
+      if (this.isConnected) this.draw();
+    });
   }
 
   disconnectedCallback(): void {
