@@ -165,59 +165,42 @@ async function newPatientTranslated<H>(app: App<H>, context: FlowContext<H>): Pr
   await app.expectBoxes(`after ${french[buttons.newPatient]}`, []);
 }
 
+/** A change of every element `selector` finds, in the page: each stands alone (see below). */
+type ChangeOf = (selector: string) => void;
+
+const elementBefore: ChangeOf = (selector) => {
+  for (const element of document.querySelectorAll(selector))
+    element.before(document.createElement('i'));
+};
+
+const elementAfter: ChangeOf = (selector) => {
+  for (const element of document.querySelectorAll(selector))
+    element.after(document.createElement('i'));
+};
+
+const wrapped: ChangeOf = (selector) => {
+  for (const element of document.querySelectorAll(selector)) {
+    const span = document.createElement('span');
+    element.replaceWith(span);
+    span.append(element);
+  }
+};
+
+const boxes = 'my-app input';
+const buttonsOfTheApp = 'my-app button';
+
 /**
  * What extensions, translators and others' scripts do to the page before the app runs, each made
- * in the page ahead of the app's script. Each stands alone: it is sent as source text.
+ * in the page ahead of the app's script, with its selector when it takes one. Each stands alone:
+ * it is sent as source text.
  */
-const changesInThePage: readonly [name: string, change: () => void][] = [
-  [
-    'an element inserted before each box',
-    () => {
-      for (const box of document.querySelectorAll('my-app input'))
-        box.before(document.createElement('i'));
-    },
-  ],
-  [
-    'an element inserted after each box',
-    () => {
-      for (const box of document.querySelectorAll('my-app input'))
-        box.after(document.createElement('i'));
-    },
-  ],
-  [
-    'each box wrapped in a span',
-    () => {
-      for (const box of document.querySelectorAll('my-app input')) {
-        const span = document.createElement('span');
-        box.replaceWith(span);
-        span.append(box);
-      }
-    },
-  ],
-  [
-    'an element inserted before each button',
-    () => {
-      for (const button of document.querySelectorAll('my-app button'))
-        button.before(document.createElement('i'));
-    },
-  ],
-  [
-    'an element inserted after each button',
-    () => {
-      for (const button of document.querySelectorAll('my-app button'))
-        button.after(document.createElement('i'));
-    },
-  ],
-  [
-    'each button wrapped in a span',
-    () => {
-      for (const button of document.querySelectorAll('my-app button')) {
-        const span = document.createElement('span');
-        button.replaceWith(span);
-        span.append(button);
-      }
-    },
-  ],
+const changesInThePage: readonly [name: string, change: ChangeOf, selector?: string][] = [
+  ['an element inserted before each box', elementBefore, boxes],
+  ['an element inserted after each box', elementAfter, boxes],
+  ['each box wrapped in a span', wrapped, boxes],
+  ['an element inserted before each button', elementBefore, buttonsOfTheApp],
+  ['an element inserted after each button', elementAfter, buttonsOfTheApp],
+  ['each button wrapped in a span', wrapped, buttonsOfTheApp],
   [
     'an attribute added to every element of the screen',
     () => {
@@ -359,8 +342,13 @@ function changedBeforeTheApp(name: string, page: string, change = '', styled = f
 
 export const pageChangeFlows: Flow[] = [
   // The page's policy refuses the <style> added, as it would an extension's: the probe says so.
-  ...changesInThePage.map(([name, change]) =>
-    changedBeforeTheApp(name, '/', `(${change})();`, name.includes('<style>')),
+  ...changesInThePage.map(([name, change, selector = '']) =>
+    changedBeforeTheApp(
+      name,
+      '/',
+      `(${change.toString()})(${JSON.stringify(selector)});`,
+      name.includes('<style>'),
+    ),
   ),
   ...changesOnTheWay.map(([name, page]) => changedBeforeTheApp(name, page)),
   {
