@@ -28,9 +28,26 @@
       channel.port2.postMessage(0);
     });
   const boxes = () => document.querySelectorAll('input[type=checkbox]');
-  const scoreShown = () =>
-    [...document.querySelectorAll('p')].find((p) => p.textContent?.startsWith('GLOBAL SCORE: '))
-      ?.textContent;
+  const prefix = 'GLOBAL SCORE: ';
+  /**
+   * The foot line as the browser shows it: its text, or, where the text has no digits and a
+   * counter stands in their place, the counter as the browser computes it, the sum of what the
+   * boxes' computed styles add to it.
+   */
+  const scoreShown = () => {
+    const line = [...document.querySelectorAll('p')].find((p) => p.textContent?.startsWith(prefix));
+    if (!line || line.textContent !== prefix) return line?.textContent;
+    const generated = [...line.querySelectorAll('*')].find((el) =>
+      getComputedStyle(el, '::after').content.includes('counter('),
+    );
+    if (!generated || getComputedStyle(generated).visibility === 'hidden') return prefix;
+    let sum = 0;
+    for (const box of boxes()) {
+      const [, by] = getComputedStyle(box).counterIncrement.split(' ');
+      sum += Number(by ?? 0) || 0;
+    }
+    return prefix + sum;
+  };
 
   let readySeen = false;
   let tappableSeen = false;
@@ -40,7 +57,7 @@
   const answered = (t) => {
     if (probe.firstAnswered === undefined) report('firstAnswered', t);
   };
-  const observer = new MutationObserver(() => {
+  const look = () => {
     if (!tappableSeen && boxes().length > 0) {
       tappableSeen = true;
       // In the frame that first shows the box: the bench sends its touch on this signal.
@@ -52,19 +69,28 @@
         );
       });
     }
-    if (!readySeen && boxes().length === 11 && scoreShown() === 'GLOBAL SCORE: 0') {
+    // Read only once the boxes are all there: reading the styles costs the page time.
+    const shown = boxes().length === 11 ? scoreShown() : undefined;
+    if (!readySeen && shown === 'GLOBAL SCORE: 0') {
       readySeen = true;
       afterNextFrame((t) => report('ready', t));
     }
-    if (answer && !answerSeen && scoreShown() === answer) {
+    if (answer && !answerSeen && shown === answer) {
       answerSeen = true;
       answerShownAt = performance.now();
       // Without a timing entry for the tap (a fast one): the frame, as "ready" takes it.
       afterNextFrame((t) => setTimeout(() => answered(t), 1000));
     }
-    if (readySeen && (!answer || answerSeen)) observer.disconnect();
-  });
+    if (readySeen && (!answer || answerSeen)) {
+      observer.disconnect();
+      removeEventListener('change', look, true);
+    }
+  };
+  // The screen changes by the page's own markup and script, and a tick shown by the browser alone
+  // changes no node: its change event says so.
+  const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  addEventListener('change', look, true);
 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);

@@ -8,12 +8,7 @@ import { drawAhead } from '../src/toolkit/run_app.ts';
 // main() hands its application object to runApp, which in this build keeps it to be drawn.
 import '../src/main.ts';
 
-const drawing = drawAhead();
-const home = drawing.home === undefined ? '' : collectResultSync(render(drawing.home));
+const { drawing, ...page } = drawAhead();
+const home = drawing === undefined ? '' : collectResultSync(render(drawing));
 
-process.stdout.write(
-  JSON.stringify({
-    themeCss: drawing.themeCss,
-    body: `${drawing.before}${home}${drawing.after}`,
-  }),
-);
+process.stdout.write(JSON.stringify({ ...page, drawing: home }));

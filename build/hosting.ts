@@ -3,7 +3,12 @@ import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { filesUnder } from './files.mjs';
 import { metaPolicy } from '../src/worker/page_policy.ts';
-import { cacheClass, contentSecurityPolicy, inlineAllowance, securityHeaders } from '../hosting/headers.ts';
+import {
+  cacheClass,
+  contentSecurityPolicy,
+  inlineAllowance,
+  securityHeaders,
+} from '../hosting/headers.ts';
 import { headersFile, hostAnswer, hostFileNames, nginxFile } from '../hosting/host-files.ts';
 
 /**

@@ -1,14 +1,17 @@
 // The page as it arrives holds the app's first screen already drawn, with its stylesheet, the
 // start watch and the app's script, all inline: one response, painted as it arrives. The drawing
 // is the app's own (its templates, rendered on Node with their markers), and the app runs on those
-// very elements rather than drawing the screen again (src/toolkit/screen.ts). Until it runs, the
-// boxes tick as plain check boxes, NEW PATIENT resets them as the form's reset button, and no
-// number is shown; the app counts what it finds ticked.
+// very elements rather than drawing the screen again, when they are still exactly that drawing
+// (src/toolkit/screen.ts). Until it runs, the boxes tick as plain check boxes, NEW PATIENT resets
+// them as the form's reset button, and the stylesheet shows their sum; the app counts what it
+// finds ticked.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Window } from 'happy-dom';
 import { build, type Plugin, type Rollup } from 'vite';
+import { drawingDigest } from '../src/toolkit/drawing.ts';
 import { classFields } from './class_fields.ts';
 import { compactMarkupPlugin } from './compact_markup.ts';
 
@@ -16,9 +19,31 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const drawEntry = fileURLToPath(new URL('draw.ts', import.meta.url));
 const watchEntry = fileURLToPath(new URL('../src/start_watch.ts', import.meta.url));
 
+/** The page's part of the first screen, as build/draw.ts prints it (see `DrawnAhead`). */
 interface Drawing {
-  themeCss: string;
-  body: string;
+  css: string;
+  root: string;
+  home: string;
+  mark: string;
+  /** The home screen's first drawing, as markup. */
+  drawing: string;
+  after: string;
+}
+
+/**
+ * The body's app elements, the home screen marked with the digest of its drawing as a browser's
+ * parser makes it of this markup: the app adopts only a drawing that still has that digest.
+ */
+function appMarkup({ root, home, mark, drawing, after }: Drawing): string {
+  const window = new Window();
+  try {
+    const parsed = window.document.createElement(home);
+    parsed.innerHTML = drawing;
+    const digest = drawingDigest(parsed as unknown as Node);
+    return `<${root}><${home} ${mark}="${digest}">${drawing}</${home}></${root}>${after}`;
+  } finally {
+    void window.happyDOM.close();
+  }
 }
 
 /** The first screen, drawn by the app's own sources built for Node, in a process of its own. */
@@ -105,7 +130,7 @@ export function prerender(): Plugin {
         if (!entry || script?.type !== 'chunk' || styles.length !== 1)
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
-        const { body, themeCss } = await firstDrawing();
+        const drawing = await firstDrawing();
         // Without the bundler's own marks (`/*$vite$:1*/`): inline, they are bytes and nothing else.
         const sheetText = String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, '');
         const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -126,10 +151,10 @@ export function prerender(): Plugin {
         // The watch right after the alert it raises, ahead of everything it watches.
         const tail =
           inlineScript(await watchScript(target)) +
-          body +
+          appMarkup(drawing) +
           inlineScript(script.code, ' type="module"');
         return html
-          .replace(link, () => `<style>${themeCss}${sheetText.trim()}</style>`)
+          .replace(link, () => `<style>${drawing.css}${sheetText.trim()}</style>`)
           .replace(tag, '')
           .replace('</body>', () => `${tail}</body>`);
       },

@@ -5,7 +5,7 @@
 // all, the stylesheet shows the same alert once the app has had time to start.
 import { failedClass, startAlertSelector, startedClass, watchedClass } from './toolkit/start';
 
-/** How long the page may go on arriving, from its first frame, before its start has failed. */
+/** How long from the page's first frame the app may take to start before its start has failed. */
 const arrivalLimitMs = 3000;
 
 const root = document.documentElement;
@@ -13,7 +13,8 @@ const root = document.documentElement;
 root.classList.remove(startedClass, failedClass);
 // Hidden until it is needed, then shown by the DOM, not the stylesheet: WebKit tells assistive
 // technology of an alert that enters the accessibility tree this way, not of one the stylesheet
-// makes visible. It is also moved to the top, so that a screen reader meets it first.
+// makes visible. It stands first in the page already, where a screen reader meets it first; it
+// is not moved, as WebKit announces an alert that is moved and shown twice.
 const alert = document.querySelector<HTMLElement>(startAlertSelector);
 if (alert) alert.hidden = true;
 root.classList.add(watchedClass);
@@ -21,12 +22,9 @@ root.classList.add(watchedClass);
 const fail = (): void => {
   if (root.classList.contains(startedClass) || root.classList.contains(failedClass)) return;
   root.classList.add(failedClass);
+  if (alert) alert.hidden = false;
   for (const element of document.body.children)
     if (element !== alert) (element as HTMLElement).inert = true;
-  if (alert) {
-    document.body.prepend(alert);
-    alert.hidden = false;
-  }
 };
 
 // An error thrown by a script, not the engine's own notices on the same channel: the resize
@@ -38,18 +36,10 @@ addEventListener('unhandledrejection', fail);
 addEventListener('securitypolicyviolation', (event) => {
   if (event.effectiveDirective.startsWith('script-src')) fail();
 });
-// The app's script runs before the page's content is reported loaded: a page loaded without it
-// running has a start that failed.
-let loaded = false;
-document.addEventListener('DOMContentLoaded', () => {
-  loaded = true;
-  fail();
-});
-// A page, or its script, still on its way: no task can run while the app's script does, so this
-// never cuts short a start that is merely slow. From the first frame: a page opened out of sight
-// gets no frames, and no one waits for it.
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    if (!loaded) fail();
-  }, arrivalLimitMs),
-);
+// The page, its script, or the app's start still not there 3 s after the first frame. No task of
+// the watch can run while the app's script does, so this never cuts short a start under way, and
+// a start that comes later after all clears the alert. Neither the page's content reported
+// loaded nor its load event says the app cannot run any more: WebKit fires both before it runs
+// an inline module. From the first frame: a page opened out of sight gets no frames, and no one
+// waits for it.
+requestAnimationFrame(() => setTimeout(fail, arrivalLimitMs));

@@ -32,3 +32,23 @@ export function refused(html) {
   const app = html.replace(appScript, (whole) => oneByteChanged(whole));
   return { app, all: app.replace(watchScript, (whole) => oneByteChanged(whole)) };
 }
+
+/**
+ * The page as a host, a CDN or a proxy that minifies HTML sends it: every comment taken out.
+ * (The page's scripts and styles hold none, see build/prerender.ts.)
+ * @param {string} html
+ */
+export function commentsStripped(html) {
+  return html.replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/**
+ * The page as a proxy that lays HTML out again sends it: a line break between every two tags
+ * of the app's elements.
+ * @param {string} html
+ */
+export function laidOutAgain(html) {
+  const start = html.indexOf('<my-app>');
+  const end = html.indexOf('</my-app>');
+  return html.slice(0, start) + html.slice(start, end).replace(/></g, '>\n<') + html.slice(end);
+}

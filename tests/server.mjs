@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { preview } from 'vite';
 import { integrity } from '../build/integrity.mjs';
-import { appScript, refused } from './page-scripts.mjs';
+import { appScript, commentsStripped, laidOutAgain, refused } from './page-scripts.mjs';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 // The test's own paths have no extension: the host answers a missing file with one by 404.
@@ -27,12 +27,15 @@ const ownPages = new Map([['/__blank', '<!doctype html><title>blank</title>']]);
 
 /**
  * The app's page changed, at addresses of its own, and sent as the app is: with its scripts
- * changed by one byte, the app's (`/__app-refused`) or every one (`/__all-refused`).
+ * changed by one byte, the app's (`/__app-refused`) or every one (`/__all-refused`), and as
+ * proxies change pages on their way (see page-scripts.mjs). A hold's query applies to them too.
  * @type {Record<string, (html: string) => string>}
  */
 const variants = {
   '/__app-refused': (html) => refused(html).app,
   '/__all-refused': (html) => refused(html).all,
+  '/__comments-stripped': commentsStripped,
+  '/__laid-out-again': laidOutAgain,
 };
 
 /**

@@ -1,11 +1,11 @@
-import { html, type TemplateResult } from 'lit/html.js';
+import { html, nothing, type TemplateResult } from 'lit/html.js';
 import { criteriaTable } from '../models/criteria';
 import type { Question } from '../models/question';
 import { alertDecision, clear, tick, untick } from '../models/score';
 import { exitApp } from '../toolkit/exit';
 import { focusWithoutScrolling, FormKey, showsTick, type FieldValue } from '../toolkit/form';
 import { navigation } from '../toolkit/navigation';
-import { Screen, ScreenState } from '../toolkit/screen';
+import { ScreenElement, ScreenState } from '../toolkit/screen';
 import { brown, white } from '../toolkit/theme';
 import { toast, type ToastRequest } from '../toolkit/toast';
 import { calculatorIcon } from './icons';
@@ -22,6 +22,14 @@ const alertNotice: ToastRequest = Object.freeze({
   fontSize: 16,
 });
 
+/** What tells a screen reader why calculate and CLOSE APPLICATION are unavailable before the app runs. */
+const waitingId = 'waiting-for-app';
+
+/** A text as a CSS string, quoted. */
+function cssString(text: string): string {
+  return `"${text.replace(/["\\]/g, '\\$&')}"`;
+}
+
 /** The framed sections and how many rows of the table each takes, in table order. */
 const sections: readonly (readonly [heading: string, rows: number])[] = [
   ['Contact History', 1],
@@ -33,7 +41,7 @@ const sections: readonly (readonly [heading: string, rows: number])[] = [
 ];
 
 /** The score entry screen, the app's home. */
-export class HomePage extends Screen {
+export class HomePage extends ScreenElement {
   protected override createState(): ScreenState {
     return new _HomePageState(this);
   }
@@ -76,6 +84,21 @@ class _HomePageState extends ScreenState<HomePage> {
     });
   }
 
+  /**
+   * Before the app runs, the browser itself shows the sum of the boxes shown ticked, and follows
+   * every tap: the tick rule as the stylesheet says it, each ticked box adding its weight to a
+   * counter, written from the table at build time. Shown while the digits are empty, that is
+   * until the app writes its own: never two numbers, never none.
+   */
+  override aheadStyles(): string {
+    const screen = this.widget.localName;
+    const ticks = this.questions.map(
+      (q) =>
+        `${screen} input[name=${cssString(q.text)}]:checked{counter-increment:score ${q.weight}}`,
+    );
+    return `${screen}{counter-reset:score}${ticks.join('')}${screen} .digits:empty::after{content:counter(score)}`;
+  }
+
   private calculate(): void {
     const args: ResultsArguments = { score: this.score };
     navigation.toNamed(resultsRouteName, args);
@@ -102,7 +125,13 @@ class _HomePageState extends ScreenState<HomePage> {
     return html`
       <header class="bar">
         <h1 translate="no">CORMILUX SCORE</h1>
-        <button class="filled" type="button" ?disabled=${!this.running} @click=${exitApp}>CLOSE APPLICATION</button>
+        <button
+          class="filled"
+          type="button"
+          ?disabled=${!this.running}
+          aria-describedby=${this.running ? nothing : waitingId}
+          @click=${exitApp}
+        >CLOSE APPLICATION</button>
       </header>
       <main class="form" @mousedown=${focusWithoutScrolling}>
         <form id="criteria" autocomplete="off">
@@ -115,12 +144,14 @@ class _HomePageState extends ScreenState<HomePage> {
           type="button"
           aria-label="Calculate"
           ?disabled=${!this.running}
+          aria-describedby=${this.running ? nothing : waitingId}
           @click=${() => this.calculate()}
         >
           ${calculatorIcon}
         </button>
         <button class="filled" type="reset" form="criteria" @click=${this.onNewPatient}>NEW PATIENT</button>
         <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits" translate="no" .textContent=${String(this.score)}></span></p>
+        <p id=${waitingId} hidden>Available once the app has started.</p>
       </footer>
     `;
   }

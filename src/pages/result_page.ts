@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit/html.js';
-import { Screen, ScreenState } from '../toolkit/screen';
+import { ScreenElement, ScreenState } from '../toolkit/screen';
 import { navigation } from '../toolkit/navigation';
 import { backIcon } from './icons';
 
@@ -17,12 +17,12 @@ declare module '../toolkit/navigation' {
 }
 
 /** The results screen: the score it was opened with, under a fixed label. */
-export class ResultsPage extends Screen {
+export class ResultsPage extends ScreenElement {
   protected override createState(): ScreenState {
     return new _ResultsPageState(this);
   }
 
-  protected override firstUpdated(): void {
+  protected override afterFirstDrawing(): void {
     // Screen readers and keyboards land on the new screen, not on the covered one.
     this.querySelector<HTMLElement>('h1')?.focus();
   }

@@ -1,7 +1,7 @@
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
 import { navigation, type RouteTable } from './navigation';
-import { drawnAheadAttribute, type Screen } from './screen';
+import { drawnAheadAttribute, type ScreenElement } from './screen';
 import { registerServiceWorker } from './service_worker';
 import { failedClass, startAlertSelector, startedClass } from './start';
 import { applyTheme, themeCss, type Theme } from './theme';
@@ -46,7 +46,7 @@ export function runApp(app: App & HTMLElement): void {
   navigation.openAtHome();
   const { home } = start(app);
   // The start has succeeded once the entry screen has drawn (or adopted) its first drawing.
-  void ((home as Partial<Screen>).updateComplete ?? Promise.resolve()).then(started);
+  void ((home as Partial<ScreenElement>).redrawn ?? Promise.resolve()).then(started);
   onNativeBackButton((minimize) => {
     if (navigation.canPop()) navigation.back();
     else minimize();
@@ -127,11 +127,15 @@ let drawn: (App & HTMLElement) | undefined;
 
 /** What the build writes into the page: the app's root and home screen, drawn ahead. */
 export interface DrawnAhead {
-  /** The theme as the stylesheet's rule for the root element. */
-  readonly themeCss: string;
-  /** The markup of the body's app elements, around the home screen's drawing. */
-  readonly before: string;
-  readonly home: ReturnType<Screen['drawAhead']> | undefined;
+  /** The stylesheet's rules for the page as it arrives: the theme, and the home screen's own. */
+  readonly css: string;
+  /** The element names of the root and of the home screen, which holds the drawing. */
+  readonly root: string;
+  readonly home: string;
+  /** The mark the home screen's element carries, with the drawing's digest as its value. */
+  readonly mark: string;
+  readonly drawing: ReturnType<ScreenElement['drawAhead']>['drawing'] | undefined;
+  /** The markup of the body's app elements after the root. */
   readonly after: string;
 }
 
@@ -142,11 +146,13 @@ export interface DrawnAhead {
 export function drawAhead(): DrawnAhead {
   if (!drawn) throw new Error('no application object was handed to runApp');
   const config = drawn.build();
-  const [app, home] = [drawn.localName, config.home.localName];
+  const ahead = (config.home as Partial<ScreenElement>).drawAhead?.();
   return {
-    themeCss: `:root{${themeCss(config.theme)}}`,
-    before: `<${app}><${home} ${drawnAheadAttribute}>`,
-    home: (config.home as Partial<Screen>).drawAhead?.(),
-    after: `</${home}></${app}>${toastRegionMarkup}`,
+    css: `:root{${themeCss(config.theme)}}${ahead?.styles ?? ''}`,
+    root: drawn.localName,
+    home: config.home.localName,
+    mark: drawnAheadAttribute,
+    drawing: ahead?.drawing,
+    after: toastRegionMarkup,
   };
 }

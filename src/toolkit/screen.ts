@@ -1,11 +1,12 @@
 import { hydrate } from '@lit-labs/ssr-client';
 import { render, type RenderOptions, type TemplateResult } from 'lit/html.js';
+import { drawingDigest } from './drawing';
 
 /**
  * The state half of a screen. It holds everything the screen shows; the screen draws wholly from
  * `build()`. Made once per screen and kept for as long as the screen lives.
  */
-export abstract class ScreenState<S extends Screen = Screen> {
+export abstract class ScreenState<S extends ScreenElement = ScreenElement> {
   private initialised = false;
 
   constructor(protected readonly widget: S) {}
@@ -13,7 +14,7 @@ export abstract class ScreenState<S extends Screen = Screen> {
   /** Runs `change` at once, then schedules one redraw; many calls in one task draw once. */
   setState(change: () => void): void {
     change();
-    this.widget.requestUpdate();
+    this.widget.scheduleRedraw();
   }
 
   /** Runs once, before the first drawing. */
@@ -30,11 +31,19 @@ export abstract class ScreenState<S extends Screen = Screen> {
 
   abstract build(): TemplateResult;
 
+  /**
+   * Rules the page's stylesheet carries for this screen's first drawing, written at build time:
+   * what the page does before the app runs. None by default.
+   */
+  aheadStyles(): string {
+    return '';
+  }
+
   // A page the engine kept in its cache is drawn again when shown: WebKit clears the boxes of an
   // autocomplete="off" form on such a return, with no change event, and the drawing puts back
   // what the state holds.
   private readonly onPageShow = (event: PageTransitionEvent): void => {
-    if (event.persisted) this.widget.requestUpdate();
+    if (event.persisted) this.widget.scheduleRedraw();
   };
 
   /** The screen is in the page: from the first time, its state is initialised. */
@@ -50,8 +59,14 @@ export abstract class ScreenState<S extends Screen = Screen> {
   }
 }
 
-/** A box the user ticked or unticked before the screen ran, and how they left it. */
-type Change = readonly [box: HTMLInputElement, checked: boolean];
+/** What the user left in a drawing that is about to be replaced: the ticks, focus and scroll. */
+interface Left {
+  /** The names of the boxes shown ticked. */
+  readonly ticked: ReadonlySet<string>;
+  /** The focused control, by what names it, when the focus is in the screen. */
+  readonly focused: string | undefined;
+  readonly scrolled: number;
+}
 
 /**
  * The screen half: no parameters of its own; it makes its state and draws `state.build()` with
@@ -60,11 +75,13 @@ type Change = readonly [box: HTMLInputElement, checked: boolean];
  * microtask, while the screen is in the page.
  *
  * A screen the page arrived with, drawn at build time (see build/prerender.ts), is not drawn
- * again: its first drawing adopts the elements as they stand, so that nothing a user, a screen
- * reader or a translator holds is replaced, and whatever the user did to its boxes before the app
- * ran reaches the state as the same change events, in the same way as a tap after it.
+ * again when it is exactly that drawing: its first drawing adopts the elements as they stand, so
+ * that nothing a user, a screen reader or a translator holds is replaced. A page changed on its
+ * way or before the app ran (an extension's element beside a box, a proxy that strips comments,
+ * a translator's wrappers) is no drawing of ours to bind to: it is drawn afresh. Either way the
+ * ticks the user made before the app ran reach the state as the same change events a tap makes.
  */
-export abstract class Screen extends HTMLElement {
+export abstract class ScreenElement extends HTMLElement {
   private state?: ScreenState;
   private pending: Promise<void> | undefined;
   private drawn = false;
@@ -82,15 +99,29 @@ export abstract class Screen extends HTMLElement {
    * Resolves once no drawing is pending; rejects when one throws. A drawing no one waits for and
    * that throws is reported as an unhandled rejection, as the start watch expects.
    */
-  get updateComplete(): Promise<void> {
-    return this.pending ? this.pending.then(() => this.updateComplete) : Promise.resolve();
+  get redrawn(): Promise<void> {
+    return this.pending ? this.pending.then(() => this.redrawn) : Promise.resolve();
   }
 
   connectedCallback(): void {
     // Made when first shown, and initialised before the first drawing.
     this.state ??= this.createState();
     this.state.attached();
-    this.requestUpdate();
+    if (!this.drawn && this.hasAttribute(drawnAheadAttribute)) this.adoptAfterFrame();
+    else this.scheduleRedraw();
+  }
+
+  /**
+   * The page's own drawing answers a tap already (the boxes, NEW PATIENT, the number): its
+   * adoption, the longest task of a start, waits for a task after the next frame, so that a tap
+   * made as the page is first shown is answered first. Redraws requested meanwhile are that one.
+   */
+  private adoptAfterFrame(): void {
+    const frame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    this.pending ??= frame.then(() => {
+      this.pending = undefined;
+      if (this.isConnected) this.draw();
+    });
   }
 
   disconnectedCallback(): void {
@@ -98,7 +129,7 @@ export abstract class Screen extends HTMLElement {
   }
 
   /** Schedules one redraw; requests made before it runs are the same redraw. */
-  requestUpdate(): void {
+  scheduleRedraw(): void {
     this.pending ??= Promise.resolve().then(() => {
       this.pending = undefined;
       if (this.isConnected) this.draw();
@@ -106,10 +137,10 @@ export abstract class Screen extends HTMLElement {
   }
 
   /** The first drawing without a page, for the build to write into the page: see `running`. */
-  drawAhead(): TemplateResult | undefined {
+  drawAhead(): { drawing: TemplateResult; styles: string } {
     this.state ??= this.createState();
     this.state.initState();
-    return this.state.build();
+    return { drawing: this.state.build(), styles: this.state.aheadStyles() };
   }
 
   private draw(): void {
@@ -117,40 +148,74 @@ export abstract class Screen extends HTMLElement {
       render(this.state?.build(), this, this.options);
       return;
     }
-    const adopting = drawnAhead(this);
+    const mark = this.getAttribute(drawnAheadAttribute);
+    this.removeAttribute(drawnAheadAttribute);
+    // Only a page as the build wrote it carries what the user did before the app ran; a copy
+    // saved later ("Web page, complete") is a new patient.
+    const left = mark === null ? undefined : leftIn(this);
+    const adopting = mark !== null && drawingDigest(this) === mark;
     this.live = !adopting;
     const template = this.state?.build();
-    let changes: Change[] = [];
     if (adopting) {
-      changes = [...this.querySelectorAll('input')]
-        .filter((box) => box.checked !== box.defaultChecked)
-        .map((box) => [box, box.checked]);
       // Adopts the elements; it sets what the page cannot carry (the boxes' ticks among them, to
       // the state's), and the drawing below then finds nothing to change.
       hydrate(template, this, this.options);
       dropBindingMarkers(this);
-      this.removeAttribute(drawnAheadAttribute);
     } else {
-      // Anything else in it is no drawing of ours (a copy of the page saved as it stood).
       this.replaceChildren();
     }
     render(template, this, this.options);
     this.drawn = true;
-    for (const [box, checked] of changes) {
-      box.checked = checked;
-      box.dispatchEvent(new Event('input', { bubbles: true }));
-      box.dispatchEvent(new Event('change', { bubbles: true }));
-    }
+    if (left) carryOver(this, left, !adopting);
     if (adopting) {
       // Drawn again as the running app: the controls that need it enabled.
       this.live = true;
-      this.requestUpdate();
+      this.scheduleRedraw();
     }
-    this.firstUpdated();
+    this.afterFirstDrawing();
   }
 
   /** After the first drawing. */
-  protected firstUpdated(): void {}
+  protected afterFirstDrawing(): void {}
+}
+
+/** How a control is found again in a drawing of the same screen: a box by its name. */
+function controlKey(element: Element | null): string | undefined {
+  if (element instanceof HTMLInputElement) return `input ${element.name}`;
+  if (element instanceof HTMLButtonElement)
+    return `button ${element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''}`;
+  return undefined;
+}
+
+function leftIn(screen: Element): Left {
+  const boxes = [...screen.querySelectorAll('input')];
+  const focus = document.activeElement;
+  return {
+    ticked: new Set(boxes.filter((box) => box.checked).map((box) => box.name)),
+    focused: focus && screen.contains(focus) ? controlKey(focus) : undefined,
+    scrolled: screen.querySelector('main')?.scrollTop ?? 0,
+  };
+}
+
+/**
+ * Gives the screen's new drawing what the user left: each box shown ticked is ticked again and
+ * reported as a tap reports it, so that the form, the score and the notice follow. In a drawing
+ * made afresh, the focus and the list's scroll too.
+ */
+function carryOver(screen: Element, left: Left, afresh: boolean): void {
+  const boxes = [...screen.querySelectorAll('input')];
+  for (const box of boxes) {
+    if (!left.ticked.has(box.name) || box.checked) continue;
+    box.checked = true;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+  if (!afresh) return;
+  const list = screen.querySelector('main');
+  if (list) list.scrollTop = left.scrolled;
+  if (left.focused === undefined) return;
+  const controls = screen.querySelectorAll<HTMLElement>('input, button');
+  [...controls].find((c) => controlKey(c) === left.focused)?.focus({ preventScroll: true });
 }
 
 /**
@@ -166,12 +231,9 @@ function dropBindingMarkers(root: Element): void {
 }
 
 /**
- * On a screen's element in the page while it holds its first drawing, made at build time: only
- * such a drawing is adopted, and the mark goes with the adoption. A copy of the page saved later
- * ("Web page, complete") holds the screen as it then stood, which is drawn again.
+ * On a screen's element in the page while it holds its first drawing, made at build time, with
+ * the digest of that drawing (`drawingDigest`) as its value: only a drawing that still has it is
+ * adopted, and the mark goes with the first drawing. A copy of the page saved later ("Web page,
+ * complete") holds the screen as it then stood, without the mark, and is drawn again.
  */
 export const drawnAheadAttribute = 'data-drawn-ahead';
-
-function drawnAhead(element: Element): boolean {
-  return element.hasAttribute(drawnAheadAttribute);
-}

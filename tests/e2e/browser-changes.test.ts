@@ -84,32 +84,33 @@ test.describe('a page saved as it stands, then opened', () => {
   }
 });
 
-// WebKit announces an alert the DOM shows, not one the stylesheet makes visible: the start watch
-// inserts its alert when the start fails, on every engine alike.
-test('the alert of a failed start is inserted when the start fails', async ({
+// WebKit announces an alert the DOM shows, not one the stylesheet makes visible, and one moved
+// and shown at once twice: the start watch shows its alert, where it stands, when the start
+// fails, on every engine alike.
+test('the alert of a failed start is shown by the DOM, in place, when the start fails', async ({
   browser,
   baseURL,
 }) => {
   const context = await browser.newContext(baseURL ? { baseURL } : {});
   const page = await context.newPage();
   await page.addInitScript(() => {
-    const inserted: string[] = [];
-    (window as unknown as { inserted: string[] }).inserted = inserted;
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    const isAlert = (node: Node) =>
+      node instanceof Element && node.getAttribute('role') === 'alert';
     new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes)
-          if (node instanceof Element && node.getAttribute('role') === 'alert')
-            inserted.push(node.textContent?.trim() ?? '');
-    }).observe(document, { childList: true, subtree: true });
+      for (const record of records) {
+        if (record.type === 'attributes' && isAlert(record.target))
+          seen.push((record.target as HTMLElement).hidden ? 'hidden' : 'shown');
+        for (const node of record.addedNodes) if (isAlert(node)) seen.push('inserted');
+      }
+    }).observe(document, { childList: true, subtree: true, attributeFilter: ['hidden'] });
   });
   // The test server's page with the app's script changed by one byte: the page's policy refuses it.
   await page.goto('/__app-refused');
   await expect(page.getByRole('alert')).toContainText(cannotStart);
-  const inserted = await page.evaluate(
-    () => (window as unknown as { inserted: string[] }).inserted,
-  );
-  // Once as the page is parsed (hidden at once by the watch), once when the start failed.
-  expect(inserted.at(-1)).toContain(cannotStart);
-  expect(inserted).toHaveLength(2);
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  // Inserted as the page is parsed, hidden at once by the watch, shown when the start failed.
+  expect(seen).toEqual(['inserted', 'hidden', 'shown']);
   await context.close();
 });

@@ -8,12 +8,14 @@ import {
   type CriterionText,
   expect,
   expectConsistent,
+  heardScoreLine,
   type Hold,
   javaScriptOff,
   noticeText,
   scoreLine,
   scorePrefix,
   started,
+  tapSequences,
   test,
   watchAlerts,
 } from './fixtures';
@@ -39,8 +41,16 @@ async function openWithAppHeld(page: Page, hold: Hold) {
   return { ui, release };
 }
 
-/** The foot line with no number in it. */
+/** The foot line with no number in its text: before the app runs, the stylesheet shows it. */
 const noNumber = new RegExp(`^${scorePrefix.trim()}\\s*$`);
+
+/** What a screen reader is told of calculate and CLOSE APPLICATION before the app runs. */
+const waiting = 'Available once the app has started.';
+
+/** The foot line as a screen reader hears it, once it reads this score. */
+async function expectHeard(page: Page, score: number): Promise<void> {
+  await expect.poll(() => heardScoreLine(page)).toBe(scoreLine(score));
+}
 
 /** Marks every element of the page, to tell afterwards whether each is still the one it was. */
 async function markElements(page: Page): Promise<() => Promise<string[]>> {
@@ -71,17 +81,26 @@ test.describe('the page as it arrives is the app’s own screen', () => {
         }),
       );
     const before = await layout();
-    // Before the app: no number, and the buttons only the app can answer are refused.
+    // Before the app: the stylesheet's number, and the buttons only the app can answer refused,
+    // with a word of why.
     await expect(ui.score()).toHaveText(noNumber);
-    for (const button of [ui.calculate(), ui.close()]) await expect(button).toBeDisabled();
+    await expectHeard(page, 0);
+    for (const button of [ui.calculate(), ui.close()]) {
+      await expect(button).toBeDisabled();
+      await expect(button).toHaveAccessibleDescription(waiting);
+    }
     await release();
     await expect(ui.score()).toHaveText(scoreLine(0));
-    for (const button of [ui.calculate(), ui.close()]) await expect(button).toBeEnabled();
+    await expectHeard(page, 0);
+    for (const button of [ui.calculate(), ui.close()]) {
+      await expect(button).toBeEnabled();
+      await expect(button).toHaveAccessibleDescription('');
+    }
     expect(await replaced()).toEqual([]);
     expect(await layout()).toEqual(before);
   });
 
-  test('taps before the app runs are kept, shown unnumbered, and counted once it runs', async ({
+  test('taps before the app runs are kept, counted by the page, and by the app once it runs', async ({
     page,
     holdAppScript,
   }) => {
@@ -96,6 +115,7 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     for (const box of taps) await ui.box(box).click();
     await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeChecked();
     await expect(ui.score()).toHaveText(noNumber);
+    await expectHeard(page, 359);
     await expect(ui.notice()).toBeEmpty();
 
     await release();
@@ -116,6 +136,24 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     await expectConsistent(page, 'after NEW PATIENT');
   });
 
+  // The stylesheet's sum and the app's rule give the same number, tap after tap.
+  for (const [name, taps] of Object.entries(tapSequences)) {
+    test(`before the app runs, the number follows every tap: ${name}`, async ({
+      page,
+      holdAppScript,
+    }) => {
+      const { ui, release } = await openWithAppHeld(page, await holdAppScript());
+      for (const [text, score] of taps) {
+        await ui.box(text).click();
+        await expectHeard(page, score);
+      }
+      await release();
+      const last = taps.at(-1)![1];
+      await expect(ui.score()).toHaveText(scoreLine(last));
+      await expectHeard(page, last);
+    });
+  }
+
   test('NEW PATIENT before the app runs clears the boxes at once', async ({
     page,
     holdAppScript,
@@ -123,8 +161,10 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     const { ui, release } = await openWithAppHeld(page, await holdAppScript());
     await ui.box('Miliary').click();
     await ui.box('Lymph nodes').click();
+    await expectHeard(page, 190);
     await ui.newPatient().click();
     for (const [text] of criteria) await expect(ui.box(text)).not.toBeChecked();
+    await expectHeard(page, 0);
     await release();
     expect(await expectConsistent(page, 'once the app runs')).toEqual({
       screen: 'entry',
@@ -211,6 +251,8 @@ test.describe('a start that fails is said, never shown as a score', () => {
     const ui = app(page);
     await expect(page.getByRole('alert')).toContainText(words, { timeout: within });
     await expect(ui.score()).toHaveText(noNumber);
+    // Nor heard: the screen under the alert is out of reach, or shows no number.
+    expect(await heardScoreLine(page)).not.toMatch(/\d/);
     const box = await ui.box('Lymph nodes').boundingBox();
     if (!box) throw new Error('the box is not shown');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

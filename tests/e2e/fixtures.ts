@@ -185,6 +185,26 @@ export async function expectNotice(ui: ReturnType<typeof app>, shown: boolean): 
   else await expect(ui.notice()).toBeHidden();
 }
 
+/**
+ * The foot line as the engine's accessibility gives it to a screen reader: its digits are the
+ * app's once it runs, and the stylesheet's generated ones before, which no DOM text holds.
+ */
+export async function heardScoreLine(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const texts = nodes
+      .filter((node) => node.role?.value === 'StaticText' && !node.ignored)
+      .map((node) => String(node.name?.value ?? ''));
+    const at = texts.findIndex((text) => text.startsWith(scorePrefix.trim()));
+    if (at < 0) return '';
+    const digits = /^\d+$/.test(texts[at + 1] ?? '') ? texts[at + 1] : '';
+    return `${scorePrefix}${digits}`;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** What the user sees now, read through the same roles and names a screen reader uses. */
 export async function seen(page: Page): Promise<Seen> {
   const ui = app(page);

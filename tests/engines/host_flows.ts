@@ -1,6 +1,6 @@
 // The host's flows: what an installed app does when its host removes it, then withdraws it while
 // a patient is open, on every engine that runs service workers.
-import { withdrawnWords } from '../screen';
+import { withdrawnWords } from '../screen-words';
 import type { Flow } from './flows';
 import { appLeftovers, lookForWorker, serviceWorkerReady } from './page';
 

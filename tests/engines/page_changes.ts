@@ -7,8 +7,8 @@ import { resolve } from 'node:path';
 import { criteria, type CriterionText } from '../criteria';
 import { buttons, noticeText, resultLabel, scorePrefix, type Heading } from '../screen-words';
 import { phone } from './adapters/puppeteer';
-import type { App, Flow, FlowContext } from './flows';
-import { renderedTexts } from './page';
+import { elsewhere, type App, type Flow, type FlowContext } from './flows';
+import { forgetServiceWorkers, renderedTexts, serviceWorkerReady } from './page';
 
 /** What a translator makes of the page's words: French, for every text the app shows. */
 export const french: Readonly<Record<string, string>> = {
@@ -165,7 +165,192 @@ async function newPatientTranslated<H>(app: App<H>, context: FlowContext<H>): Pr
   await app.expectBoxes(`after ${french[buttons.newPatient]}`, []);
 }
 
+/** A change of every element `selector` finds, in the page: each stands alone (see below). */
+type ChangeOf = (selector: string) => void;
+
+const elementBefore: ChangeOf = (selector) => {
+  for (const element of document.querySelectorAll(selector))
+    element.before(document.createElement('i'));
+};
+
+const elementAfter: ChangeOf = (selector) => {
+  for (const element of document.querySelectorAll(selector))
+    element.after(document.createElement('i'));
+};
+
+const wrapped: ChangeOf = (selector) => {
+  for (const element of document.querySelectorAll(selector)) {
+    const span = document.createElement('span');
+    element.replaceWith(span);
+    span.append(element);
+  }
+};
+
+const boxes = 'my-app input';
+const buttonsOfTheApp = 'my-app button';
+
+/**
+ * What extensions, translators and others' scripts do to the page before the app runs, each made
+ * in the page ahead of the app's script, with its selector when it takes one. Each stands alone:
+ * it is sent as source text.
+ */
+const changesInThePage: readonly [name: string, change: ChangeOf, selector?: string][] = [
+  ['an element inserted before each box', elementBefore, boxes],
+  ['an element inserted after each box', elementAfter, boxes],
+  ['each box wrapped in a span', wrapped, boxes],
+  ['an element inserted before each button', elementBefore, buttonsOfTheApp],
+  ['an element inserted after each button', elementAfter, buttonsOfTheApp],
+  ['each button wrapped in a span', wrapped, buttonsOfTheApp],
+  [
+    'an attribute added to every element of the screen',
+    () => {
+      for (const element of document.querySelectorAll('my-app *'))
+        element.setAttribute('data-decorated', '');
+    },
+  ],
+  [
+    'a <style> added to the screen',
+    () => {
+      // Empty: the page's policy would refuse a style of ours, where an extension's is its own.
+      document.querySelector('home-page')!.prepend(document.createElement('style'));
+    },
+  ],
+  [
+    'every text wrapped, as translators do',
+    () => {
+      const walker = document.createTreeWalker(document.querySelector('my-app')!, 4);
+      const texts: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+      for (const text of texts) {
+        if (text.parentElement!.closest('[translate="no"]')) continue;
+        const outer = document.createElement('font');
+        outer.append(document.createElement('font'));
+        text.replaceWith(outer);
+        outer.firstChild!.appendChild(text);
+      }
+    },
+  ],
+  [
+    'the section headings replaced',
+    () => {
+      for (const legend of document.querySelectorAll('legend'))
+        legend.textContent = (legend.textContent ?? '').toUpperCase();
+    },
+  ],
+  [
+    'the HTML comments removed',
+    () => {
+      const walker = document.createTreeWalker(document.body, 128);
+      const comments: Node[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) comments.push(node);
+      for (const comment of comments) comment.parentNode!.removeChild(comment);
+    },
+  ],
+  [
+    'the whitespace normalised',
+    () => {
+      const walker = document.createTreeWalker(document.querySelector('my-app')!, 4);
+      const texts: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+      for (const text of texts) text.data = text.data.replace(/\s+/g, ' ').trim();
+    },
+  ],
+  [
+    'a node removed: the marker before the first box',
+    () => {
+      const box = document.querySelector('my-app input')!;
+      if (box.previousSibling?.nodeType === 8) box.previousSibling.remove();
+    },
+  ],
+  [
+    'the score paragraph made anew',
+    () => {
+      const paragraph = document.querySelector('my-app .score')!;
+      paragraph.replaceWith(paragraph.cloneNode(true));
+    },
+  ],
+];
+
+/** What proxies do to the page on its way: the test server's pages changed so. */
+const changesOnTheWay: readonly [name: string, page: string][] = [
+  ['the HTML comments removed by a proxy', '/__comments-stripped'],
+  ['the page laid out again by a proxy', '/__laid-out-again'],
+];
+
+/** The ticks the user makes before the app runs, the last one focused. */
+const tickedBefore = ['Miliary', 'Lymph nodes'] as const satisfies readonly CriterionText[];
+
+/** In the page, before the app runs: the user's ticks, or the focus left on a box. */
+function userTicks(names: string[]): void {
+  for (const name of names) document.querySelector<HTMLElement>(`input[name="${name}"]`)!.click();
+}
+
+function userFocus(name: string): void {
+  document.querySelector<HTMLElement>(`input[name="${name}"]`)!.focus();
+}
+
+/** The entry screen of a page changed before the app ran, used from its first moment. */
+async function usedAsChanged<H>(app: App<H>, context: FlowContext<H>): Promise<void> {
+  const step = 'once the app runs';
+  await app.expectBoxes(step, tickedBefore);
+  await app.expectScore(190, step);
+  await app.expectNotice(true, step);
+  await app.expectFocus('checkbox', 'Lymph nodes', step);
+  await app.toggle('Tachycardia');
+  await app.expectScore(244, "after 'Tachycardia'");
+  await app.clickButton(buttons.newPatient);
+  await app.expectBoxes(`after ${buttons.newPatient}`, []);
+  await app.expectScore(0, `after ${buttons.newPatient}`);
+  await app.expectNotice(false, `after ${buttons.newPatient}`);
+  await app.toggle('Lymph nodes');
+  await app.clickButton(buttons.calculate);
+  await app.expectResults(100, 'the results screen');
+  await app.clickButton(buttons.back);
+  await app.expectScore(100, 'back on the entry screen');
+  const close = await app.one('button', buttons.close, 'CLOSE APPLICATION');
+  if (await context.driver.evaluateOn(close, (el) => (el as HTMLButtonElement).disabled))
+    app.fail(step, 'expected CLOSE APPLICATION enabled');
+}
+
+/**
+ * A page changed before the app ran: the app adopts it or draws its screen afresh, and either way
+ * one entry screen counts the ticks shown, every button answers, and the user's ticks and focus
+ * are kept.
+ */
+function changedBeforeTheApp(name: string, page: string, change = '', styled = false): Flow {
+  return {
+    name: `changed before the app runs, ${name}: one screen, every control its own`,
+    async run(app, context) {
+      // The ticks, then the change, then the focus: a change that moves a box takes its focus.
+      const ticks = `(${userTicks.toString()})(${JSON.stringify(tickedBefore)});`;
+      const focus = `(${userFocus.toString()})(${JSON.stringify(tickedBefore.at(-1))});`;
+      const hold = context.holdAppScript({ before: `${ticks}${change}${focus}`, after: 0 });
+      await app.visit(elsewhere(context, `${page}${hold.path.slice(1)}`), 'the changed page');
+      try {
+        await usedAsChanged(app, context);
+        if (!styled) await app.checkPage('on the changed page');
+      } finally {
+        // The app registered its worker on that origin, which would answer every page there:
+        // it is let go once installed, so that no install under way brings it back.
+        await context.driver.evaluate(serviceWorkerReady, 10_000);
+        await context.driver.evaluate(forgetServiceWorkers, null);
+      }
+      await app.open('/', 'the app, afterwards');
+    },
+  };
+}
+
 export const pageChangeFlows: Flow[] = [
+  // The page's policy refuses the <style> added, as it would an extension's: the probe says so.
+  ...changesInThePage.map(([name, change, selector = '']) =>
+    changedBeforeTheApp(
+      name,
+      '/',
+      `(${change.toString()})(${JSON.stringify(selector)});`,
+      name.includes('<style>'),
+    ),
+  ),
+  ...changesOnTheWay.map(([name, page]) => changedBeforeTheApp(name, page)),
   {
     name: 'a double tap on any row toggles that row twice, and no other',
     async run(app, context) {

@@ -52,6 +52,13 @@
         return box.name;
       });
   });
+  // A start the watch took for failed, however soon the app cleared it: a start that succeeds
+  // must never be (the class is the watch's mark, see src/toolkit/start.ts).
+  new MutationObserver(function () {
+    var root = document.documentElement;
+    if (root.classList.contains('start-failed') && found.indexOf('start marked failed') < 0)
+      found.push('start marked failed');
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   ['log', 'info', 'warn', 'error', 'debug', 'trace'].forEach(function (level) {
     var original = console[level];
     console[level] = function () {

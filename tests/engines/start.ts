@@ -75,7 +75,7 @@ export const startFlows: Flow[] = [
     },
   })),
   {
-    name: "the app's script still on its way at 3 s: the alert is announced as it appears",
+    name: "the app's script still on its way at 3 s: the alert is announced once, as it appears",
     async run(app, context) {
       const listener = accessibility();
       if (!listener)
@@ -102,6 +102,11 @@ export const startFlows: Flow[] = [
         `an alert event saying "${cannotStart}"`,
         1000,
       );
+      // Once, never again: each event is an announcement.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const all = listener.events().filter((e) => e.at >= since && e.text.includes(cannotStart));
+      if (all.length !== 1)
+        app.fail(step, `expected the alert announced once, heard ${JSON.stringify(all)}`);
       // A screen reader reads a page anew once it has loaded: heard only then, it was not
       // announced when it appeared.
       const loadedAt = await context.driver.evaluate(contentLoadedAt, null);

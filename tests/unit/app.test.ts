@@ -31,7 +31,7 @@ describe('MyApp', () => {
     expect(navigation.currentName()).toBe('/home');
     expect(navigation.currentArguments('/home')).toBeUndefined();
     const home = document.querySelector('home-page')!;
-    await home.updateComplete;
+    await home.redrawn;
     expect(home.textContent).toContain(scoreLine(0));
     expect(home.querySelector(`[aria-label="${buttons.back}"]`)).toBeNull();
   });

@@ -82,7 +82,7 @@ describe('boxes changed by the engine, not by a tap', () => {
     await screen.tap(TACHY);
     await screen.tap(MILIARY);
     change(screen.page);
-    await screen.page.updateComplete;
+    await screen.page.redrawn;
     expect([screen.ticked(TACHY), screen.ticked(MILIARY), screen.score()]).toEqual([
       true,
       true,

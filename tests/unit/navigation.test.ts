@@ -78,14 +78,14 @@ describe('the results screen', () => {
   it('shows the score it was opened with', async () => {
     navigation.toNamed('/results', { score: 958 });
     const page = app.querySelector('results-page')!;
-    await page.updateComplete;
+    await page.redrawn;
     expect(page.textContent).toContain('958');
   });
 
   it('opened without its argument, as only a foreign opening could, closes unseen', async () => {
     navigation.toNamed('/results', undefined as unknown as ResultsArguments);
     const page = app.querySelector('results-page')!;
-    await page.updateComplete;
+    await page.redrawn;
     expect(page.textContent?.trim()).toBe('');
     await Promise.resolve();
     expect(app.querySelector('results-page')).toBeNull();

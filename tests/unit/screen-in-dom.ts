@@ -47,7 +47,7 @@ export interface Request {
 export async function mountHome() {
   const page = new HomePage();
   document.body.append(page);
-  await page.updateComplete;
+  await page.redrawn;
 
   const requests: Request[] = [];
   const digits = () => digitsIn(page);
@@ -67,11 +67,11 @@ export async function mountHome() {
     /** Taps a row, as a user does, and waits for the redraw. */
     async tap(text: CriterionText): Promise<void> {
       box(text).click();
-      await page.updateComplete;
+      await page.redrawn;
     },
     async press(name: ButtonName): Promise<void> {
       button(name).click();
-      await page.updateComplete;
+      await page.redrawn;
     },
     /** The score in the bottom bar. */
     score: (): number => Number(digits()),
