@@ -4,7 +4,7 @@ import type { Question } from '../models/question';
 import { alertDecision, clear, tick, untick } from '../models/score';
 import { exitApp } from '../toolkit/exit';
 import { focusWithoutScrolling, FormKey, showsTick, type FieldValue } from '../toolkit/form';
-import { navigation } from '../toolkit/navigation';
+import { routeStack } from '../toolkit/navigation';
 import { ScreenElement, ScreenState } from '../toolkit/screen';
 import { brown, white } from '../toolkit/theme';
 import { toast, type ToastRequest } from '../toolkit/toast';
@@ -101,7 +101,7 @@ class _HomePageState extends ScreenState<HomePage> {
 
   private calculate(): void {
     const args: ResultsArguments = { score: this.score };
-    navigation.toNamed(resultsRouteName, args);
+    routeStack.toNamed(resultsRouteName, args);
   }
 
   // Consecutive slices of the table: every criterion exactly once, in table order.

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit/html.js';
 import { ScreenElement, ScreenState } from '../toolkit/screen';
-import { navigation } from '../toolkit/navigation';
+import { routeStack } from '../toolkit/navigation';
 import { backIcon } from './icons';
 
 export const resultsRouteName = '/results';
@@ -34,11 +34,11 @@ class _ResultsPageState extends ScreenState<ResultsPage> {
 
   // Read once: redrawing never reads the argument again.
   override initState(): void {
-    const args = navigation.currentArguments(resultsRouteName);
+    const args = routeStack.currentArguments(resultsRouteName);
     if (args === undefined) {
       // Only our own calculate button opens this screen, always with its score; a screen opened
       // any other way is closed unseen.
-      queueMicrotask(() => navigation.dismiss(this.widget));
+      queueMicrotask(() => routeStack.dismiss(this.widget));
       return;
     }
     this.score = args.score;
@@ -49,7 +49,7 @@ class _ResultsPageState extends ScreenState<ResultsPage> {
     if (!this.opened) return html``;
     return html`
       <header class="bar">
-        <button class="back" type="button" aria-label="Back" @click=${() => navigation.back()}>
+        <button class="back" type="button" aria-label="Back" @click=${() => routeStack.back()}>
           ${backIcon}
         </button>
         <h1 tabindex="-1" translate="no">CORMILUX SCORE</h1>

@@ -195,4 +195,4 @@ class RouteStack {
   }
 }
 
-export const navigation = new RouteStack();
+export const routeStack = new RouteStack();

@@ -1,6 +1,6 @@
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
-import { navigation, type RouteTable } from './navigation';
+import { routeStack, type RouteTable } from './navigation';
 import { drawnAheadAttribute, type ScreenElement } from './screen';
 import { registerServiceWorker } from './service_worker';
 import { failedClass, startAlertSelector, startedClass } from './start';
@@ -43,12 +43,12 @@ export function runApp(app: App & HTMLElement): void {
     return;
   }
   registerTeardown({ tearDown, relaunch: () => relaunch(app) });
-  navigation.openAtHome();
+  routeStack.openAtHome();
   const { home } = start(app);
   // The start has succeeded once the entry screen has drawn (or adopted) its first drawing.
   void ((home as Partial<ScreenElement>).redrawn ?? Promise.resolve()).then(started);
   onNativeBackButton((minimize) => {
-    if (navigation.canPop()) navigation.back();
+    if (routeStack.canPop()) routeStack.back();
     else minimize();
   });
   if (!isNativeShell()) registerServiceWorker();
@@ -84,7 +84,7 @@ function start(app: App & HTMLElement): { home: HTMLElement } {
   for (const child of [...root.children]) if (child !== home) child.remove();
   if (!root.isConnected) document.body.append(root);
   if (!region.isConnected) root.after(region);
-  navigation.install(home, config.routes, root);
+  routeStack.install(home, config.routes, root);
   current = root;
   return { home };
 }
@@ -107,7 +107,7 @@ function started(): void {
  */
 function tearDown(): void {
   toast.cancel();
-  navigation.uninstall();
+  routeStack.uninstall();
   document.body.replaceChildren();
   const notice = document.createElement('p');
   notice.className = 'closed';
@@ -119,7 +119,7 @@ function tearDown(): void {
 function relaunch(app: App & HTMLElement): void {
   if (current?.isConnected) return;
   document.body.replaceChildren();
-  navigation.openAtHome();
+  routeStack.openAtHome();
   start(app);
 }
 

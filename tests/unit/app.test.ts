@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import '../../src/main';
 import { HomePage } from '../../src/pages/home_page';
 import { ResultsPage } from '../../src/pages/result_page';
-import { navigation } from '../../src/toolkit/navigation';
+import { routeStack } from '../../src/toolkit/navigation';
 import { buttons, scoreLine } from '../screen-words';
 
 const myApp = () => document.querySelector('my-app')!;
@@ -28,8 +28,8 @@ describe('MyApp', () => {
   });
 
   it('main() starts on the home screen, with no argument and no back control', async () => {
-    expect(navigation.currentName()).toBe('/home');
-    expect(navigation.currentArguments('/home')).toBeUndefined();
+    expect(routeStack.currentName()).toBe('/home');
+    expect(routeStack.currentArguments('/home')).toBeUndefined();
     const home = document.querySelector('home-page')!;
     await home.redrawn;
     expect(home.textContent).toContain(scoreLine(0));

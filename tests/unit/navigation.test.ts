@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ResultsPage, resultsRouteName, type ResultsArguments } from '../../src/pages/result_page';
-import { homeRouteName, navigation, type RouteBuilder } from '../../src/toolkit/navigation';
+import { homeRouteName, routeStack, type RouteBuilder } from '../../src/toolkit/navigation';
 import { runApp, type App, type AppRootConfig } from '../../src/toolkit/run_app';
 import { brown, themeFromSwatch } from '../../src/toolkit/theme';
 import { appRoutes } from '../../src/worker/routes';
@@ -10,7 +10,7 @@ import { appRoutes } from '../../src/worker/routes';
 class ProbeScreen extends HTMLElement {
   seen: unknown = 'not shown';
   connectedCallback(): void {
-    this.seen = navigation.currentArguments('/results');
+    this.seen = routeStack.currentArguments('/results');
   }
 }
 customElements.define('probe-screen', ProbeScreen);
@@ -47,26 +47,26 @@ beforeEach(() => start());
 
 describe('navigation', () => {
   it('starts on the home route with no argument, whatever the address', () => {
-    expect(navigation.currentName()).toBe('/home');
-    expect(navigation.currentArguments('/home')).toBeUndefined();
-    expect(navigation.canPop()).toBe(false);
+    expect(routeStack.currentName()).toBe('/home');
+    expect(routeStack.currentArguments('/home')).toBeUndefined();
+    expect(routeStack.canPop()).toBe(false);
     expect(location.hash).toBe('');
     expect(document.title).toBe('Test');
   });
 
   it('records the argument at the push, before the new screen is first shown', () => {
     const args = { score: 5 };
-    navigation.toNamed('/results', args);
+    routeStack.toNamed('/results', args);
     expect((app.built[0] as ProbeScreen).seen).toBe(args);
-    expect(navigation.currentName()).toBe('/results');
-    expect(navigation.currentArguments('/results')).toBe(args);
+    expect(routeStack.currentName()).toBe('/results');
+    expect(routeStack.currentArguments('/results')).toBe(args);
     expect(location.hash).toBe('#/results');
     expect(history.state).toBeNull();
   });
 
   it('covers the screens beneath the top one', () => {
     const home = app.firstElementChild as HTMLElement;
-    navigation.toNamed('/results', { score: 0 });
+    routeStack.toNamed('/results', { score: 0 });
     expect([home.hidden, home.inert]).toEqual([true, true]);
     expect(app.built[0]!.hidden).toBe(false);
   });
@@ -76,20 +76,20 @@ describe('the results screen', () => {
   beforeEach(() => start(() => new ResultsPage()));
 
   it('shows the score it was opened with', async () => {
-    navigation.toNamed('/results', { score: 958 });
+    routeStack.toNamed('/results', { score: 958 });
     const page = app.querySelector('results-page')!;
     await page.redrawn;
     expect(page.textContent).toContain('958');
   });
 
   it('opened without its argument, as only a foreign opening could, closes unseen', async () => {
-    navigation.toNamed('/results', undefined as unknown as ResultsArguments);
+    routeStack.toNamed('/results', undefined as unknown as ResultsArguments);
     const page = app.querySelector('results-page')!;
     await page.redrawn;
     expect(page.textContent?.trim()).toBe('');
     await Promise.resolve();
     expect(app.querySelector('results-page')).toBeNull();
-    expect(navigation.currentName()).toBe('/home');
+    expect(routeStack.currentName()).toBe('/home');
   });
 });
 
