@@ -5,7 +5,7 @@ import { alertDecision, clear, tick, untick } from '../models/score';
 import { exitApp } from '../toolkit/exit';
 import { focusWithoutScrolling, FormKey, showsTick, type FieldValue } from '../toolkit/form';
 import { routeStack } from '../toolkit/navigation';
-import { ScreenElement, ScreenState } from '../toolkit/screen';
+import { drawnAheadAttribute, ScreenElement, ScreenState } from '../toolkit/screen';
 import { brown, white } from '../toolkit/theme';
 import { toast, type ToastRequest } from '../toolkit/toast';
 import { calculatorIcon } from './icons';
@@ -91,7 +91,9 @@ class _HomePageState extends ScreenState<HomePage> {
    * until the app writes its own: never two numbers, never none.
    */
   override aheadStyles(): string {
-    const screen = this.widget.localName;
+    // Only while the screen is the page's own drawing: once the app draws, no tap makes the
+    // engine count again.
+    const screen = `${this.widget.localName}[${drawnAheadAttribute}]`;
     const ticks = this.questions.map(
       (q) =>
         `${screen} input[name=${cssString(q.text)}]:checked{counter-increment:score ${q.weight}}`,
