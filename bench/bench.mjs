@@ -291,8 +291,20 @@ for (let run = 0; run < runs; run++) {
       add(key(`${who}.eventTiming`), tapped.timings);
       return { context, page, cdp, bytes, box };
     };
-    // The floor: first visit, blocking time and its own tap-to-paint.
-    await (await firstVisit('floor', floorUrl)).context.close();
+    /** NEW PATIENT with everything ticked, three times, to the painted 0. */
+    const newPatient = async (who, { page, cdp, box }) => {
+      const frames = [];
+      for (let i = 0; i < 3; i++) {
+        for (const [text] of criteria) if (!(await box(text).isChecked())) await box(text).tap();
+        const button = page.getByRole('button', { name: words.buttons.newPatient, exact: true });
+        frames.push(...(await tapTimes(page, cdp, [button])).frames);
+      }
+      add(key(`${who}.newPatient`), frames);
+    };
+    // The floor: first visit, blocking time, its own tap-to-paint and NEW PATIENT.
+    const floorVisit = await firstVisit('floor', floorUrl);
+    await newPatient('floor', floorVisit);
+    await floorVisit.context.close();
     // Each build: the same, then its heap, NEW PATIENT with everything ticked, and a repeat visit
     // started from the service worker.
     for (const { who, url, precache, inline } of builds) {
@@ -304,13 +316,7 @@ for (let run = 0; run < runs; run++) {
       add(key(`${who}.css`), bytes.css + inline.css);
       add(key(`${who}.precache`), precache);
 
-      const newPatient = [];
-      for (let i = 0; i < 3; i++) {
-        for (const [text] of criteria) if (!(await box(text).isChecked())) await box(text).tap();
-        const button = page.getByRole('button', { name: words.buttons.newPatient, exact: true });
-        newPatient.push(...(await tapTimes(page, cdp, [button])).frames);
-      }
-      add(key(`${who}.newPatient`), newPatient);
+      await newPatient(who, { page, cdp, box });
 
       // The worker's own downloads are not the page's: wait until it holds the app.
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -383,14 +389,17 @@ const rows = [
   ],
   ['  bytes from the network on repeat', 'repeatBytes', kb, null],
   ['a tap later on, to the painted score', 'tap', ms, 'tap', '≤ 1.05×', (v, f) => v <= 1.05 * f],
+  // Against the floor's own NEW PATIENT, made the same way: a press on a button after eleven
+  // ticks takes the floor itself about two frames, half again its tap on a box.
   [
-    'NEW PATIENT, all ticked, to the painted 0 (vs the floor tap)',
+    'NEW PATIENT, all ticked, to the painted 0',
     'newPatient',
     ms,
-    'tap',
+    'newPatient',
     '≤ 1.05×',
     (v, f) => v <= 1.05 * f,
   ],
+  ['  the same, against the floor\'s tap on a box', 'newPatient', ms, 'tap'],
   ['a tap, Event Timing duration', 'eventTiming', ms, 'eventTiming'],
   ['JS heap after load', 'heap', kb, null, '≤ 2,048 KB', (v) => v <= 2 * 1024 * 1024],
 ];
