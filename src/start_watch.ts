@@ -3,14 +3,20 @@
 // time) and keep the screen from taking taps then. It answers no tap and draws nothing: the
 // screen the page arrives with is the app's own, and the app runs on it. Without any script at
 // all, the stylesheet shows the same alert once the app has had time to start.
-import { failedClass, startAlertSelector, startedClass, watchedClass } from './toolkit/start';
+import {
+  failedClass,
+  startAlertSelector,
+  startedClass,
+  startingClass,
+  watchedClass,
+} from './toolkit/start';
 
 /** How long from the page's first frame the app may take to start before its start has failed. */
 const arrivalLimitMs = 3000;
 
 const root = document.documentElement;
 // A page saved once the app ran ("Web page, complete") carries the marks it had then.
-root.classList.remove(startedClass, failedClass);
+root.classList.remove(startedClass, startingClass, failedClass);
 // Hidden until it is needed, then shown by the DOM, not the stylesheet: WebKit tells assistive
 // technology of an alert that enters the accessibility tree this way, not of one the stylesheet
 // makes visible. It stands first in the page already, where a screen reader meets it first; it
@@ -42,4 +48,10 @@ addEventListener('securitypolicyviolation', (event) => {
 // loaded nor its load event says the app cannot run any more: WebKit fires both before it runs
 // an inline module. From the first frame: a page opened out of sight gets no frames, and no one
 // waits for it.
-requestAnimationFrame(() => setTimeout(fail, arrivalLimitMs));
+// A script that has run and whose start is under way is no longer on its way: its start fails, if
+// it does, by an error.
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    if (!root.classList.contains(startingClass)) fail();
+  }, arrivalLimitMs),
+);

@@ -3,7 +3,7 @@ import { isNativeShell, onNativeBackButton } from './native';
 import { routeStack, type RouteTable } from './navigation';
 import { drawnAheadAttribute, type ScreenElement } from './screen';
 import { registerServiceWorker } from './service_worker';
-import { failedClass, startAlertSelector, startedClass } from './start';
+import { failedClass, startAlertSelector, startedClass, startingClass } from './start';
 import { applyTheme, themeCss, type Theme } from './theme';
 import { toast } from './toast';
 
@@ -43,6 +43,9 @@ export function runApp(app: App & HTMLElement): void {
     return;
   }
   registerTeardown({ tearDown, relaunch: () => relaunch(app) });
+  // The start is under way: the watch's clock no longer decides it (the screen's first drawing
+  // may wait for the first tap, see `ScreenElement`).
+  document.documentElement.classList.add(startingClass);
   routeStack.openAtHome();
   const { home } = start(app);
   // The start has succeeded once the entry screen has drawn (or adopted) its first drawing.
@@ -93,6 +96,7 @@ function start(app: App & HTMLElement): { home: HTMLElement } {
 function started(): void {
   const root = document.documentElement;
   root.classList.add(startedClass);
+  root.classList.remove(startingClass);
   // Hidden, not removed: a copy of the page saved from now on still has it for its own start.
   for (const alert of document.querySelectorAll<HTMLElement>(startAlertSelector))
     alert.hidden = true;

@@ -113,12 +113,12 @@ export abstract class ScreenElement extends HTMLElement {
 
   /**
    * The page's own drawing answers a tap already (the boxes, NEW PATIENT, the number): its
-   * adoption, the longest task of a start, waits for a task after the next frame, so that a tap
-   * made as the page is first shown is answered first. Redraws requested meanwhile are that one.
+   * adoption, the longest task of a start, waits until the first tap has been answered, or about
+   * a second after the page has loaded, whichever comes first, so that no tap waits behind it.
+   * Redraws requested meanwhile are that one.
    */
   private adoptAfterFrame(): void {
-    const frame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    this.pending ??= frame.then(() => {
+    this.pending ??= adoptionMoment().then(() => {
       this.pending = undefined;
       if (this.isConnected) this.draw();
     });
@@ -177,6 +177,34 @@ export abstract class ScreenElement extends HTMLElement {
 
   /** After the first drawing. */
   protected afterFirstDrawing(): void {}
+}
+
+/** How long after the page's load the adoption waits for a first tap before it goes ahead. */
+const adoptionDelayMs = 1000;
+
+/** The inputs that make a first tap: a press on a control, by touch, mouse or keyboard. */
+const firstInputs = ['click', 'input', 'keydown'] as const;
+
+/**
+ * Resolves in a task after the frame that follows the first input on the page, or a second after
+ * its load, whichever is first: the browser has painted what the tap changed before the adoption
+ * runs.
+ */
+function adoptionMoment(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = (): void => {
+      clearTimeout(timer);
+      removeEventListener('load', afterLoad);
+      for (const type of firstInputs) removeEventListener(type, onInput, true);
+      requestAnimationFrame(() => setTimeout(resolve));
+    };
+    const onInput = (): void => go();
+    const afterLoad = (): void => void (timer = setTimeout(go, adoptionDelayMs));
+    for (const type of firstInputs) addEventListener(type, onInput, true);
+    if (document.readyState === 'complete') afterLoad();
+    else addEventListener('load', afterLoad);
+  });
 }
 
 /** How a control is found again in a drawing of the same screen: a box by its name. */

@@ -13,5 +13,12 @@ export const failedClass = 'start-failed';
 /** On the root element once the app runs: no start can fail any more. */
 export const startedClass = 'started';
 
+/**
+ * On the root element from the moment the app's script runs until it has started: the script has
+ * arrived, and the start is under way, waiting for its moment (see `ScreenElement`). A start that
+ * fails from here says so by an error, not by the clock.
+ */
+export const startingClass = 'starting';
+
 /** The notice of a start that fails, in the page as it arrives. */
 export const startAlertSelector = '.start-alert';
