@@ -399,7 +399,7 @@ const rows = [
     '≤ 1.05×',
     (v, f) => v <= 1.05 * f,
   ],
-  ['  the same, against the floor\'s tap on a box', 'newPatient', ms, 'tap'],
+  ["  the same, against the floor's tap on a box", 'newPatient', ms, 'tap'],
   ['a tap, Event Timing duration', 'eventTiming', ms, 'eventTiming'],
   ['JS heap after load', 'heap', kb, null, '≤ 2,048 KB', (v) => v <= 2 * 1024 * 1024],
 ];

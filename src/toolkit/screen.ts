@@ -107,17 +107,18 @@ export abstract class ScreenElement extends HTMLElement {
     // Made when first shown, and initialised before the first drawing.
     this.state ??= this.createState();
     this.state.attached();
-    if (!this.drawn && this.hasAttribute(drawnAheadAttribute)) this.adoptAfterFrame();
+    if (!this.drawn && this.hasAttribute(drawnAheadAttribute)) this.adoptWhenFree();
     else this.scheduleRedraw();
   }
 
   /**
    * The page's own drawing answers a tap already (the boxes, NEW PATIENT, the number): its
-   * adoption, the longest task of a start, waits until the first tap has been answered, or about
-   * a second after the page has loaded, whichever comes first, so that no tap waits behind it.
+   * adoption, the longest task of a start, waits until the first tap has been answered, or until
+   * the phone is idle after the page's load, whichever comes first, so that no tap made as the
+   * page is first shown waits behind it.
    * Redraws requested meanwhile are that one.
    */
-  private adoptAfterFrame(): void {
+  private adoptWhenFree(): void {
     this.pending ??= adoptionMoment().then(() => {
       this.pending = undefined;
       if (this.isConnected) this.draw();
@@ -179,29 +180,35 @@ export abstract class ScreenElement extends HTMLElement {
   protected afterFirstDrawing(): void {}
 }
 
-/** How long after the page's load the adoption waits for a first tap before it goes ahead. */
-const adoptionDelayMs = 1000;
+/** The longest an idle phone makes the adoption wait after the page's load. */
+const idleWaitMs = 1000;
+/** Where the engine cannot say when it is idle: a moment after the load. */
+const afterLoadMs = 50;
 
 /** The inputs that make a first tap: a press on a control, by touch, mouse or keyboard. */
 const firstInputs = ['click', 'input', 'keydown'] as const;
 
 /**
- * Resolves in a task after the frame that follows the first input on the page, or a second after
- * its load, whichever is first: the browser has painted what the tap changed before the adoption
- * runs.
+ * Resolves in a task after the frame that follows the first input on the page, or once the phone
+ * is idle after the page's load, whichever is first: a tap made as the page is first shown is
+ * painted before the adoption runs, and a phone left alone adopts as soon as it has nothing else
+ * to do, so that calculate and CLOSE APPLICATION wait no longer than they must.
  */
 function adoptionMoment(): Promise<void> {
   return new Promise<void>((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let done = false;
     const go = (): void => {
-      clearTimeout(timer);
+      if (done) return;
+      done = true;
       removeEventListener('load', afterLoad);
-      for (const type of firstInputs) removeEventListener(type, onInput, true);
+      for (const type of firstInputs) removeEventListener(type, go, true);
       requestAnimationFrame(() => setTimeout(resolve));
     };
-    const onInput = (): void => go();
-    const afterLoad = (): void => void (timer = setTimeout(go, adoptionDelayMs));
-    for (const type of firstInputs) addEventListener(type, onInput, true);
+    const afterLoad = (): void => {
+      if ('requestIdleCallback' in window) requestIdleCallback(go, { timeout: idleWaitMs });
+      else setTimeout(go, afterLoadMs);
+    };
+    for (const type of firstInputs) addEventListener(type, go, true);
     if (document.readyState === 'complete') afterLoad();
     else addEventListener('load', afterLoad);
   });

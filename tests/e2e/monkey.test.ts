@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import fc from 'fast-check';
 import { PatientModel, rowText } from '../patient-model';
-import { app, criteria, expect, openApp, scoreLine, test } from './fixtures';
+import { app, criteria, expect, openApp, scoreLine, started, test } from './fixtures';
 
 const seed = Number(process.env['MONKEY_SEED'] ?? 20261219);
 const steps = Number(process.env['MONKEY_STEPS'] ?? 500);
@@ -134,6 +134,8 @@ async function newPatient(m: Model, r: Real): Promise<void> {
   await r.page.waitForLoadState();
   await expect(r.page).not.toHaveURL(/#\/results/);
   await expect(r.ui.boxes()).toHaveCount(criteria.length);
+  // The model is the running app's: its digits, not the page's own counter before it runs.
+  await started(r.page);
   m.freshStart();
 }
 
