@@ -104,9 +104,22 @@ function inlineScript(code: string, attributes = ''): string {
 }
 
 /**
+ * The app's code, run in a task after the page's next frame rather than as soon as it is parsed:
+ * the page's own drawing answers a tap already, and the frame that shows the whole screen, or a
+ * tap made as it is first shown, does not wait for the app's start. Still a module: strict, with
+ * a scope of its own.
+ */
+function afterNextFrame(chunk: Rollup.OutputChunk): string {
+  if (chunk.imports.length > 0 || chunk.exports.length > 0 || /\bimport\.meta\b/.test(chunk.code))
+    throw new Error("prerender: the app's script must stand alone to be deferred");
+  return `requestAnimationFrame(()=>setTimeout(()=>{\n${chunk.code.trim()}\n}));\n`;
+}
+
+/**
  * The whole first visit in one response. The policy allows each inline element by its hash (see
  * hosting/). The app's script comes last, so that the screen is painted before its text has
- * arrived; a module script runs once the page is parsed.
+ * arrived; a module script runs once the page is parsed, and this one's work waits for a frame
+ * after that (`afterNextFrame`).
  */
 export function prerender(): Plugin {
   let target = 'es2021';
@@ -152,7 +165,7 @@ export function prerender(): Plugin {
         const tail =
           inlineScript(await watchScript(target)) +
           appMarkup(drawing) +
-          inlineScript(script.code, ' type="module"');
+          inlineScript(afterNextFrame(script), ' type="module"');
         return html
           .replace(link, () => `<style>${drawing.css}${sheetText.trim()}</style>`)
           .replace(tag, '')
