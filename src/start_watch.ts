@@ -10,6 +10,8 @@ import {
   startingClass,
   watchedClass,
 } from './toolkit/start';
+// The page's first script also writes the number before the app runs.
+import './score_ahead';
 
 /** How long from the page's first frame the app may take to start before its start has failed. */
 const arrivalLimitMs = 3000;

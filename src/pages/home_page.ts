@@ -152,7 +152,7 @@ class _HomePageState extends ScreenState<HomePage> {
           ${calculatorIcon}
         </button>
         <button class="filled" type="reset" form="criteria" @click=${this.onNewPatient}>NEW PATIENT</button>
-        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits" translate="no" .textContent=${String(this.score)}></span></p>
+        <p class="score" aria-live="polite" aria-atomic="true">GLOBAL SCORE: <span class="digits" translate="no" data-written-ahead .textContent=${String(this.score)}></span></p>
         <p id=${waitingId} hidden>Available once the app has started.</p>
       </footer>
     `;

@@ -1,4 +1,19 @@
 /**
+ * On a screen's element in the page while it holds its first drawing, made at build time, with
+ * the digest of that drawing (`drawingDigest`) as its value: only a drawing that still has it is
+ * adopted, and the mark goes with the first drawing. A copy of the page saved later ("Web page,
+ * complete") holds the screen as it then stood, without the mark, and is drawn again.
+ */
+export const drawnAheadAttribute = 'data-drawn-ahead';
+
+/**
+ * On an element of a first drawing whose text the page itself writes before the app runs (the
+ * digits, see src/score_ahead.ts): the digest leaves that text out, and the app's drawing takes it
+ * over.
+ */
+export const writtenAheadAttribute = 'data-written-ahead';
+
+/**
  * A digest of everything under an element that a drawing is made of, in document order: each
  * element with its attributes, each text, each comment (the markers the adoption reads among them).
  * Two subtrees with the same digest are the same drawing; anything that moved, wrapped, added or
@@ -23,7 +38,7 @@ export function drawingDigest(root: Node): string {
         for (const { name, value } of Array.from(element.attributes))
           add(` ${name.toLowerCase()}=${JSON.stringify(value)}`);
         add('>');
-        walk(element);
+        if (!element.hasAttribute(writtenAheadAttribute)) walk(element);
         add('</>');
       } else if (node.nodeType === textNode || node.nodeType === commentNode) {
         add(`${node.nodeType}${JSON.stringify((node as CharacterData).data)}`);

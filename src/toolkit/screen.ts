@@ -1,6 +1,6 @@
 import { hydrate } from '@lit-labs/ssr-client';
 import { render, type RenderOptions, type TemplateResult } from 'lit/html.js';
-import { drawingDigest } from './drawing';
+import { drawingDigest, drawnAheadAttribute } from './drawing';
 
 /**
  * The state half of a screen. It holds everything the screen shows; the screen draws wholly from
@@ -265,10 +265,4 @@ function dropBindingMarkers(root: Element): void {
   for (const marker of markers) marker.remove();
 }
 
-/**
- * On a screen's element in the page while it holds its first drawing, made at build time, with
- * the digest of that drawing (`drawingDigest`) as its value: only a drawing that still has it is
- * adopted, and the mark goes with the first drawing. A copy of the page saved later ("Web page,
- * complete") holds the screen as it then stood, without the mark, and is drawn again.
- */
-export const drawnAheadAttribute = 'data-drawn-ahead';
+export { drawnAheadAttribute } from './drawing';

@@ -13,7 +13,6 @@ import {
   javaScriptOff,
   noticeText,
   scoreLine,
-  scorePrefix,
   started,
   tapSequences,
   test,
@@ -40,9 +39,6 @@ async function openWithAppHeld(page: Page, hold: Hold) {
   };
   return { ui, release };
 }
-
-/** The foot line with no number in its text: before the app runs, the stylesheet shows it. */
-const noNumber = new RegExp(`^${scorePrefix.trim()}\\s*$`);
 
 /** What a screen reader is told of calculate and CLOSE APPLICATION before the app runs. */
 const waiting = 'Available once the app has started.';
@@ -81,9 +77,9 @@ test.describe('the page as it arrives is the app’s own screen', () => {
         }),
       );
     const before = await layout();
-    // Before the app: the stylesheet's number, and the buttons only the app can answer refused,
+    // Before the app: the page's own number, and the buttons only the app can answer refused,
     // with a word of why.
-    await expect(ui.score()).toHaveText(noNumber);
+    await expect(ui.score()).toHaveText(scoreLine(0));
     await expectHeard(page, 0);
     for (const button of [ui.calculate(), ui.close()]) {
       await expect(button).toBeDisabled();
@@ -114,7 +110,7 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     ];
     for (const box of taps) await ui.box(box).click();
     await expect(ui.box('Positive Xpert MTB/RIF Ultra result')).toBeChecked();
-    await expect(ui.score()).toHaveText(noNumber);
+    await expect(ui.score()).toHaveText(scoreLine(359));
     await expectHeard(page, 359);
     await expect(ui.notice()).toBeEmpty();
 
@@ -136,7 +132,7 @@ test.describe('the page as it arrives is the app’s own screen', () => {
     await expectConsistent(page, 'after NEW PATIENT');
   });
 
-  // The stylesheet's sum and the app's rule give the same number, tap after tap.
+  // The page's own number and the app's give the same, tap after tap.
   for (const [name, taps] of Object.entries(tapSequences)) {
     test(`before the app runs, the number follows every tap: ${name}`, async ({
       page,
@@ -250,14 +246,15 @@ test.describe('a start that fails is said, never shown as a score', () => {
   async function expectSaid(page: Page, words: string, within: number) {
     const ui = app(page);
     await expect(page.getByRole('alert')).toContainText(words, { timeout: within });
-    await expect(ui.score()).toHaveText(noNumber);
+    const digits = ui.score().locator('.digits');
+    await expect(digits).toBeHidden();
     // Nor heard: the screen under the alert is out of reach, or shows no number.
     expect(await heardScoreLine(page)).not.toMatch(/\d/);
     const box = await ui.box('Lymph nodes').boundingBox();
     if (!box) throw new Error('the box is not shown');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(ui.box('Lymph nodes')).not.toBeChecked();
-    await expect(ui.score()).toHaveText(noNumber);
+    await expect(digits).toBeHidden();
   }
 
   async function isolated(browser: Browser, baseURL: string | undefined, js = true) {

@@ -1,6 +1,7 @@
 // What a screen reader on Linux hears: a D-Bus session of our own, with its accessibility bus,
 // and a listener on it (atspi_listener.py) that records the events that bring an alert to the
-// user. A browser started in that session tells this listener what it would tell Orca.
+// user, and reads and activates what is on the page when asked. A browser started in that
+// session tells this listener what it would tell Orca.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -25,6 +26,16 @@ export interface Accessibility {
   readonly env: Record<string, string>;
   /** Every alert event so far. */
   events(): readonly AlertEvent[];
+  /**
+   * The page's lines whose own text begins with these words, each with the text of what it
+   * holds, as a screen reader speaks it: generated content included, where the engine gives it.
+   */
+  linesBeginning(words: string): Promise<string[]>;
+  /**
+   * Does the first action of each control with this AT-SPI role (e.g. "check box") and name in
+   * the page, as a screen reader's user activates it; says how many there were.
+   */
+  activate(role: string, name: string): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -32,6 +43,15 @@ export interface Accessibility {
 const python = '/usr/bin/python3';
 const listenerScript = fileURLToPath(new URL('./atspi_listener.py', import.meta.url));
 const startMs = 15_000;
+const answerMs = 10_000;
+
+/** The listener's answer to one request. */
+interface Reply {
+  readonly id: number;
+  readonly lines?: string[];
+  readonly activated?: number;
+  readonly error?: string;
+}
 
 let current: Accessibility | undefined;
 
@@ -100,20 +120,41 @@ export async function startAccessibility(display: string): Promise<Accessibility
     Object.assign(env, session, { DBUS_SESSION_BUS_ADDRESS: address });
     const events: AlertEvent[] = [];
     listener = spawn(python, [listenerScript], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
       env,
     });
     const child = listener;
+    const waiting = new Map<number, (reply: Reply) => void>();
     // Services the session starts for the listener may write here too: only its JSON counts.
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (!line.startsWith('{')) return;
-      const seen = JSON.parse(line) as AlertEvent;
-      if (seen.event !== 'ready') events.push(seen);
+      const seen = JSON.parse(line) as AlertEvent & Reply;
+      if (seen.event === 'reply') waiting.get(seen.id)?.(seen);
+      else if (seen.event !== 'ready') events.push(seen);
     });
     await firstLine(child, 'the AT-SPI listener', (line) => line.includes('"ready"'));
+    let requests = 0;
+    const ask = (request: Record<string, string>) => {
+      const id = ++requests;
+      return new Promise<Reply>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error(`the AT-SPI listener gave no answer in ${answerMs} ms`));
+        }, answerMs);
+        waiting.set(id, (reply) => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          if (reply.error) reject(new Error(`the AT-SPI listener: ${reply.error}`));
+          else resolve(reply);
+        });
+        child.stdin!.write(`${JSON.stringify({ id, ...request })}\n`);
+      });
+    };
     const started: Accessibility = {
       env,
       events: () => events.slice(),
+      linesBeginning: async (words) => (await ask({ lines: words })).lines ?? [],
+      activate: async (role, name) => (await ask({ activate: name, role })).activated ?? 0,
       async stop() {
         if (current === started) current = undefined;
         await ended(child);

@@ -21,6 +21,7 @@ import {
 import type { HoldOptions } from '../server.mjs';
 import type { Driver, Key, Role } from './driver';
 import {
+  appRunning,
   controlled,
   describeFocus,
   focusOnScroller,
@@ -134,6 +135,17 @@ export class App<H> {
     }
     await this.expectScore(0, step);
     await this.expectNotice(false, step);
+    // The page shows the number before the app runs: the flows that follow need the app.
+    await this.expectRunning(step);
+  }
+
+  async expectRunning(step: string): Promise<void> {
+    await this.until(
+      step,
+      () => this.driver.evaluate(appRunning, null),
+      Boolean,
+      'the app running',
+    );
   }
 
   /**

@@ -14,6 +14,11 @@ export function renderedTexts(): string[] {
 }
 
 /** What the test server's probe recorded, or null when the probe is not in the page. */
+/** Whether the app runs: its root carries the mark it sets once its first screen is drawn. */
+export function appRunning(): boolean {
+  return document.documentElement.classList.contains('started');
+}
+
 export function probeFindings(): string[] | null {
   const found = (window as unknown as { __engineProbe?: string[] }).__engineProbe;
   return Array.isArray(found) ? found.slice() : null;

@@ -292,6 +292,7 @@ function userFocus(name: string): void {
 /** The entry screen of a page changed before the app ran, used from its first moment. */
 async function usedAsChanged<H>(app: App<H>, context: FlowContext<H>): Promise<void> {
   const step = 'once the app runs';
+  await app.expectRunning(step);
   await app.expectBoxes(step, tickedBefore);
   await app.expectScore(190, step);
   await app.expectNotice(true, step);
@@ -403,6 +404,9 @@ export const pageChangeFlows: Flow[] = [
       await context.driver.goto(
         context.url('/__translated').replace('//127.0.0.1:', '//localhost:'),
       );
+      await expectTranslated(app, context, 0, 'the translated page, before the app runs');
+      // The app draws the translated screen afresh, which the translator then follows.
+      await app.expectRunning('the translated page, the app running');
       await expectTranslated(app, context, 0, 'the translated page, started');
       const score = await tickTranslated(app, context, ['Miliary', 'Lymph nodes']);
       if (score !== 190) app.fail('two rows', `expected 190, counted ${score}`);

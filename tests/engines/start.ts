@@ -7,7 +7,7 @@
 // opens: see first-visit.test.ts.)
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buttons, cannotStart, scorePrefix } from '../screen-words';
+import { buttons, cannotStart, scoreLine, scorePrefix } from '../screen-words';
 import { accessibility } from './atspi';
 import { elsewhere, Unsupported, type App, type Flow, type FlowContext } from './flows';
 import { forgetServiceWorkers } from './page';
@@ -136,3 +136,44 @@ export const startFlows: Flow[] = [
     },
   },
 ];
+
+/**
+ * What a screen reader hears of the number before the app runs, and as it ticks boxes itself. In
+ * a run of its own: the accessibility tree it walks and acts through stays built for the pages
+ * that follow, and after it WebKitGTK has been seen to lose the ticks of a page changed before
+ * the app ran (main's build alike), which is a finding of its own, not this flow's.
+ */
+export const numberHeardFlow: Flow = {
+  name: 'before the app runs, a screen reader hears the number, and hears it follow its own ticks',
+  async run(app, context) {
+    const listener = accessibility();
+    if (!listener)
+      throw new Unsupported(
+        'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
+      );
+    // Firefox, driven by this listener, drops its first activation of a box and then loses the
+    // score line from its tree, with or without the page's own digits: not a reading to rely on.
+    if (context.engine === 'firefox-esr')
+      throw new Unsupported(
+        'driven over AT-SPI, it drops the first activation and loses the score line',
+      );
+    const hold = context.holdAppScript();
+    // Returns once the page has loaded, which is after its script.
+    const loaded = app.visit(elsewhere(context, hold.path), 'the page, its app script held');
+    loaded.catch(() => undefined);
+    const heard = () => listener.linesBeginning(scorePrefix.trim());
+    const hears = async (step: string, score: number) => {
+      const line = scoreLine(score);
+      await app.until(step, heard, (lines) => lines.includes(line), `"${line}" heard`, 5000);
+    };
+    await hears('the page shown, its app script still on its way', 0);
+    for (const box of ['Tachycardia', 'Miliary'])
+      if ((await listener.activate('check box', box)) !== 1)
+        app.fail('ticked by the screen reader', `no one check box "${box}" to activate`);
+    await hears('two boxes ticked by the screen reader, before the app runs', 144);
+    hold.release();
+    await loaded;
+    await hears('the app running', 144);
+    await app.open('/', 'the app, afterwards');
+  },
+};

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Two files per engine (its screens and start, its lifecycle), each in its own process with a
-// browser of its own, all at once: a run takes about as long as the slowest file.
+// Two files per engine (its screens and start, its lifecycle), and a few of one flow, each in its
+// own process with a browser of its own, all at once: a run takes about as long as the slowest file.
 export default defineConfig({
   test: {
     root: new URL('../..', import.meta.url).pathname,

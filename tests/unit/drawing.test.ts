@@ -6,7 +6,8 @@ import { drawingDigest } from '../../src/toolkit/drawing';
 const drawing =
   '<!--lit-part a--><label class="row"><!--lit-node 1--><input type="checkbox" name="Miliary" />' +
   '<span><!--lit-part-->Miliary<!--/lit-part--></span></label>' +
-  '<p class="score">GLOBAL SCORE: <!--lit-node 3--><span class="digits"></span></p><!--/lit-part-->';
+  '<p class="score">GLOBAL SCORE: <!--lit-node 3--><span class="digits" data-written-ahead></span></p>' +
+  '<!--/lit-part-->';
 
 function drawn(): HTMLElement {
   const screen = document.createElement('div');
@@ -15,13 +16,14 @@ function drawn(): HTMLElement {
 }
 
 describe('a drawing’s digest', () => {
-  it('is the same for the same drawing, whatever the user ticked or focused', () => {
+  it('is the same for the same drawing, whatever the user ticked or focused, and the page wrote in its digits', () => {
     const screen = drawn();
     const before = drawingDigest(screen);
     document.body.append(screen);
     const box = screen.querySelector('input')!;
     box.checked = true;
     box.focus();
+    screen.querySelector('.digits')!.textContent = '90';
     expect(drawingDigest(screen)).toBe(before);
     expect(drawingDigest(drawn())).toBe(before);
     screen.remove();
@@ -55,7 +57,10 @@ describe('a drawing’s digest', () => {
     ['a text replaced', (s) => (s.querySelector('span')!.childNodes[1]!.textContent = 'Miliaire')],
     ['a comment removed', (s) => s.querySelector('label')!.firstChild!.remove()],
     ['white space added', (s) => s.querySelector('label')!.append(' ')],
-    ['the digits written', (s) => (s.querySelector('.digits')!.textContent = '0')],
+    [
+      'the digits no longer the page’s to write',
+      (s) => s.querySelector('.digits')!.removeAttribute('data-written-ahead'),
+    ],
   ];
 
   it.each(changes)('changes with %s', (_name, change) => {
