@@ -27,17 +27,23 @@ function writeScore(from: 'checked' | 'defaultChecked' = 'checked'): boolean {
   return true;
 }
 
-addEventListener('change', () => writeScore(), true);
+// Once the app draws the screen, nothing here has anything to do: the listeners go at the first
+// event that finds no first drawing, and no later tap runs them.
+const onChange = (): void => {
+  if (!writeScore()) stop();
+};
 // NEW PATIENT resets the form: the event comes before the boxes go back to their defaults, and no
 // change is reported. Once more after a frame, for a reset that something cancelled.
-addEventListener(
-  'reset',
-  () => {
-    writeScore('defaultChecked');
-    requestAnimationFrame(() => writeScore());
-  },
-  true,
-);
+const onReset = (): void => {
+  if (writeScore('defaultChecked')) requestAnimationFrame(() => writeScore());
+  else stop();
+};
+function stop(): void {
+  removeEventListener('change', onChange, true);
+  removeEventListener('reset', onReset, true);
+}
+addEventListener('change', onChange, true);
+addEventListener('reset', onReset, true);
 // As soon as the digits are in the page (after every box), so that a screen reader reads 0 before
 // any tap, however long the rest of the page takes to arrive.
 const arrival = new MutationObserver(() => {

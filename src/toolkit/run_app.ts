@@ -1,7 +1,8 @@
 import { registerTeardown } from './exit';
 import { isNativeShell, onNativeBackButton } from './native';
 import { routeStack, type RouteTable } from './navigation';
-import { drawnAheadAttribute, type ScreenElement } from './screen';
+import { drawnAheadAttribute } from './drawing';
+import { type ScreenElement } from './screen';
 import { registerServiceWorker } from './service_worker';
 import { failedClass, startAlertSelector, startedClass, startingClass } from './start';
 import { applyTheme, themeCss, type Theme } from './theme';

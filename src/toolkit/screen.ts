@@ -264,5 +264,3 @@ function dropBindingMarkers(root: Element): void {
     if ((node as Comment).data.startsWith('lit-node')) markers.push(node as Comment);
   for (const marker of markers) marker.remove();
 }
-
-export { drawnAheadAttribute } from './drawing';

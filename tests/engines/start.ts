@@ -62,6 +62,16 @@ const failures: [name: string, page: <H>(context: FlowContext<H>) => string][] =
   ],
 ];
 
+/** The screen reader's listener of this engine's session; a flow that needs one is skipped without. */
+function listening(): NonNullable<ReturnType<typeof accessibility>> {
+  const listener = accessibility();
+  if (!listener)
+    throw new Unsupported(
+      'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
+    );
+  return listener;
+}
+
 export const startFlows: Flow[] = [
   ...failures.map(([name, page]): Flow => ({
     name: `${name}: said within 3 s, never a score`,
@@ -77,11 +87,7 @@ export const startFlows: Flow[] = [
   {
     name: "the app's script still on its way at 3 s: the alert is announced once, as it appears",
     async run(app, context) {
-      const listener = accessibility();
-      if (!listener)
-        throw new Unsupported(
-          'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
-        );
+      const listener = listening();
       const since = Date.now();
       // The app's script still on its way at 3 s: it comes, empty, at 5 s.
       const hold = context.holdAppScript({ instead: '', after: 5000 });
@@ -146,11 +152,7 @@ export const startFlows: Flow[] = [
 export const numberHeardFlow: Flow = {
   name: 'before the app runs, a screen reader hears the number, and hears it follow its own ticks',
   async run(app, context) {
-    const listener = accessibility();
-    if (!listener)
-      throw new Unsupported(
-        'no AT-SPI listener with this engine: it runs headless, with no accessibility bus',
-      );
+    const listener = listening();
     // Firefox, driven by this listener, drops its first activation of a box and then loses the
     // score line from its tree, with or without the page's own digits: not a reading to rely on.
     if (context.engine === 'firefox-esr')
