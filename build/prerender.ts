@@ -7,10 +7,10 @@
 // finds ticked.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
-import { build, type Plugin, type Rollup } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { drawingDigest } from '../src/toolkit/drawing.ts';
 import { classFields } from './class_fields.ts';
 import { compactMarkupPlugin } from './compact_markup.ts';
@@ -18,6 +18,7 @@ import { compactMarkupPlugin } from './compact_markup.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const drawEntry = fileURLToPath(new URL('draw.ts', import.meta.url));
 const watchEntry = fileURLToPath(new URL('../src/start_watch.ts', import.meta.url));
+const laterSheet = fileURLToPath(new URL('../src/later.css', import.meta.url));
 
 /** The page's part of the first screen, as build/draw.ts prints it (see `DrawnAhead`). */
 interface Drawing {
@@ -97,6 +98,41 @@ async function watchScript(target: string): Promise<string> {
   return chunk.code.trim();
 }
 
+/**
+ * The rules the entry screen's first frame does not need, built as the app's own stylesheet is,
+ * for the page to carry after its drawing.
+ */
+async function laterStyles(config: ResolvedConfig): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    css: config.css.lightningcss ? { lightningcss: config.css.lightningcss } : {},
+    build: {
+      write: false,
+      cssTarget: config.build.cssTarget,
+      cssMinify: config.build.cssMinify,
+      rollupOptions: { input: laterSheet },
+    },
+  });
+  const [output] = Array.isArray(result) ? result : [result];
+  const sheets = (output as Rollup.RollupOutput).output.filter(
+    (o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'),
+  );
+  if (sheets.length !== 1) throw new Error('prerender: expected one later stylesheet');
+  return inlineStyle(String(sheets[0]!.source));
+}
+
+/**
+ * A stylesheet as it can stand inline in the page, without the bundler's own marks
+ * (`/*$vite$:1*\/`): inline, they are bytes and nothing else.
+ */
+function inlineStyle(css: string): string {
+  const text = css.replace(/\/\*\$vite\$:\d+\*\//g, '').trim();
+  if (/<\/style/i.test(text)) throw new Error('prerender: a stylesheet cannot stand inline');
+  return `<style>${text}</style>`;
+}
+
 /** A script as it can stand inline in the page: nothing in it may end or escape the element. */
 function inlineScript(code: string, attributes = ''): string {
   if (/<\/script|<!--/i.test(code)) throw new Error('prerender: a script cannot stand inline');
@@ -112,7 +148,28 @@ function inlineScript(code: string, attributes = ''): string {
 function afterNextFrame(chunk: Rollup.OutputChunk): string {
   if (chunk.imports.length > 0 || chunk.exports.length > 0 || /\bimport\.meta\b/.test(chunk.code))
     throw new Error("prerender: the app's script must stand alone to be deferred");
-  return `requestAnimationFrame(()=>setTimeout(()=>{\n${chunk.code.trim()}\n}));\n`;
+  // A tap or key that came in meanwhile has a frame of its own to be answered in first: the work
+  // waits for the frame after it, or it would stand between the tap and its number. The app's
+  // code as one function declared on its own, so that none of its names can be these, and the
+  // engine compiles its text once, when it runs, rather than again with each callback around it.
+  return `function app() {
+${chunk.code.trim()}
+}
+const inputs = ['pointerdown', 'keydown', 'click'];
+const options = { capture: true, passive: true };
+let input = false;
+const seen = () => (input = true);
+for (const type of inputs) addEventListener(type, seen, options);
+const start = () =>
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (input) return (input = false), start();
+      for (const type of inputs) removeEventListener(type, seen, options);
+      app();
+    }),
+  );
+start();
+`;
 }
 
 /**
@@ -121,12 +178,33 @@ function afterNextFrame(chunk: Rollup.OutputChunk): string {
  * arrived; a module script runs once the page is parsed, and this one's work waits for a frame
  * after that (`afterNextFrame`).
  */
-export function prerender(): Plugin {
+export function prerender(): Plugin[] {
+  return [prerendered(), laterSheetLinked()];
+}
+
+/** In development the page is not prerendered: the later rules come as a stylesheet of their own. */
+function laterSheetLinked(): Plugin {
+  return {
+    name: 'prerender:later-sheet',
+    apply: 'serve',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'stylesheet', href: `/${relative(root, laterSheet)}` },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+function prerendered(): Plugin {
   let target = 'es2021';
+  let resolved: ResolvedConfig | undefined;
   return {
     name: 'prerender',
     apply: 'build',
     configResolved(config) {
+      resolved = config;
       const wanted = config.build.target;
       if (typeof wanted === 'string') target = wanted;
     },
@@ -144,8 +222,6 @@ export function prerender(): Plugin {
           throw new Error('prerender: expected one entry and one stylesheet');
         const sheet = styles[0]!;
         const drawing = await firstDrawing();
-        // Without the bundler's own marks (`/*$vite$:1*/`): inline, they are bytes and nothing else.
-        const sheetText = String(sheet.source).replace(/\/\*\$vite\$:\d+\*\//g, '');
         const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         const link = new RegExp(
           `<link rel="stylesheet"[^>]*href="[^"]*${escaped(sheet.fileName)}"[^>]*>`,
@@ -161,13 +237,18 @@ export function prerender(): Plugin {
         delete bundle[sheet.fileName];
         delete bundle[entry];
         /* eslint-enable @typescript-eslint/no-dynamic-delete */
-        // The watch right after the alert it raises, ahead of everything it watches.
+        // Behind the drawing, so that their bytes come after the first box: the rules no part of
+        // the first frame needs, and the watch, ahead of the app's script, which is all it
+        // watches. The alert it raises stays first in the body, where a screen reader meets it
+        // first.
+        if (!resolved) throw new Error('prerender: the configuration is not resolved');
         const tail =
-          inlineScript(await watchScript(target)) +
           appMarkup(drawing) +
+          (await laterStyles(resolved)) +
+          inlineScript(await watchScript(target)) +
           inlineScript(afterNextFrame(script), ' type="module"');
         return html
-          .replace(link, () => `<style>${drawing.css}${sheetText.trim()}</style>`)
+          .replace(link, () => inlineStyle(drawing.css + String(sheet.source)))
           .replace(tag, '')
           .replace('</body>', () => `${tail}</body>`);
       },

@@ -42,12 +42,9 @@ function stop(): void {
   removeEventListener('change', onChange, true);
   removeEventListener('reset', onReset, true);
 }
-addEventListener('change', onChange, true);
-addEventListener('reset', onReset, true);
-// As soon as the digits are in the page (after every box), so that a screen reader reads 0 before
-// any tap, however long the rest of the page takes to arrive.
-const arrival = new MutationObserver(() => {
-  if (writeScore()) arrival.disconnect();
-});
-arrival.observe(document, { childList: true, subtree: true });
-document.addEventListener('DOMContentLoaded', () => arrival.disconnect());
+// The page's first script stands after the drawing: its digits are there, and read 0 or what was
+// ticked before it ran, before any tap.
+if (writeScore()) {
+  addEventListener('change', onChange, true);
+  addEventListener('reset', onReset, true);
+}

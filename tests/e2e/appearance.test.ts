@@ -73,6 +73,36 @@ test.describe('colours', () => {
   });
 });
 
+test.describe('the rules the page carries behind its drawing', () => {
+  // They arrive after the first box: any of them that touched the entry screen would change it
+  // once it is already on the screen.
+  const looks = [
+    ['the default look', {}],
+    ['more contrast', { contrast: 'more' }],
+    ['forced colours', { forcedColors: 'active' }],
+    ['a short screen', {}, { width: 600, height: 150 }],
+  ] as const;
+  for (const [name, media, viewport] of looks)
+    test(`change nothing of the entry screen: ${name}`, async ({ page }) => {
+      if (viewport) await page.setViewportSize(viewport);
+      await page.emulateMedia(media);
+      const ui = await openApp(page);
+      await ui.box('Miliary').click();
+      const styles = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('html, body, my-app, my-app *')].map((element) => {
+            const style = getComputedStyle(element);
+            return `${element.localName}: ${[...style].map((p) => style.getPropertyValue(p)).join(';')}`;
+          }),
+        );
+      const before = await styles();
+      const behind = page.locator('my-app ~ style');
+      await expect(behind).toHaveCount(1);
+      await behind.evaluate((sheet) => sheet.remove());
+      expect(await styles()).toEqual(before);
+    });
+});
+
 test.describe('text size', () => {
   // px at the normal text size; every one scales with the user's setting.
   for (const percent of [100, 200]) {
