@@ -113,17 +113,26 @@ function started(): void {
 function tearDown(): void {
   toast.cancel();
   routeStack.uninstall();
-  document.body.replaceChildren();
+  emptyBody();
   const notice = document.createElement('p');
   notice.className = 'closed';
   notice.textContent = 'The application is closed.';
   document.body.append(notice);
 }
 
+/**
+ * Everything out of the body but the page's stylesheets: the rules the page carries behind its
+ * drawing stand in the body, and the closing screen and a new start need them.
+ */
+function emptyBody(): void {
+  for (const node of [...document.body.childNodes])
+    if (!(node instanceof HTMLStyleElement)) node.remove();
+}
+
 /** After a tear-down, starts afresh on a new home screen, as a new launch would. */
 function relaunch(app: App & HTMLElement): void {
   if (current?.isConnected) return;
-  document.body.replaceChildren();
+  emptyBody();
   routeStack.openAtHome();
   start(app);
 }
