@@ -82,7 +82,9 @@ async function drawIn(outDir: string): Promise<Drawing> {
 }
 
 /** The start watch, as one self-contained classic script for the oldest engine. */
-async function watchScript(target: string): Promise<string> {
+async function watchScript(config: ResolvedConfig): Promise<string> {
+  const wanted = config.build.target;
+  const target = typeof wanted === 'string' ? wanted : 'es2021';
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -198,15 +200,12 @@ function laterSheetLinked(): Plugin {
 }
 
 function prerendered(): Plugin {
-  let target = 'es2021';
   let resolved: ResolvedConfig | undefined;
   return {
     name: 'prerender',
     apply: 'build',
     configResolved(config) {
       resolved = config;
-      const wanted = config.build.target;
-      if (typeof wanted === 'string') target = wanted;
     },
     transformIndexHtml: {
       order: 'post',
@@ -245,7 +244,7 @@ function prerendered(): Plugin {
         const tail =
           appMarkup(drawing) +
           (await laterStyles(resolved)) +
-          inlineScript(await watchScript(target)) +
+          inlineScript(await watchScript(resolved)) +
           inlineScript(afterNextFrame(script), ' type="module"');
         return html
           .replace(link, () => inlineStyle(drawing.css + String(sheet.source)))

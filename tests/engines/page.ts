@@ -13,12 +13,12 @@ export function renderedTexts(): string[] {
     .filter(Boolean);
 }
 
-/** What the test server's probe recorded, or null when the probe is not in the page. */
 /** Whether the app runs: its root carries the mark it sets once its first screen is drawn. */
 export function appRunning(): boolean {
   return document.documentElement.classList.contains('started');
 }
 
+/** What the test server's probe recorded, or null when the probe is not in the page. */
 export function probeFindings(): string[] | null {
   const found = (window as unknown as { __engineProbe?: string[] }).__engineProbe;
   return Array.isArray(found) ? found.slice() : null;
