@@ -250,14 +250,21 @@ async function firstTap(profile, url) {
   await page.goto(url, { waitUntil: 'commit' });
   const answered = await milestone('firstAnswered');
   const tappable = await milestone('tappable');
+  const fcp = await milestone('fcp');
+  const handled = await milestone('touchHandled');
   await context.close();
-  return { answered, tappable };
+  // The protocol's touch reaches the page only once the page has produced a frame after it was
+  // sent, so work left after the first paint delays it by whole frames; a finger's touch waits
+  // only for the task under way. Hence the two parts, the wait and the answer, read apart.
+  return { answered, tappable, touchWait: handled - fcp, touchAnswer: answered - handled };
 }
 
 const samples = new Map();
 const add = (key, values) => {
   if (!samples.has(key)) samples.set(key, []);
-  samples.get(key).push(...[values].flat().filter((v) => typeof v === 'number' && v >= 0));
+  samples
+    .get(key)
+    .push(...[values].flat().filter((v) => typeof v === 'number' && Number.isFinite(v)));
 };
 // Cycles through the rows, so that ticks and unticks both count.
 const tapTexts = Array.from({ length: tapsPerRun }, (_, i) => criteria[i % criteria.length][0]);
@@ -269,6 +276,8 @@ for (let run = 0; run < runs; run++) {
       const first = await firstTap(profile, url);
       add(key(`${who}.firstTap`), first.answered);
       add(key(`${who}.tappable`), first.tappable);
+      add(key(`${who}.touchWait`), first.touchWait);
+      add(key(`${who}.touchAnswer`), first.touchAnswer);
     }
     /**
      * A first visit in a fresh context, as `who`: its load figures, blocking time, what `afterLoad`
@@ -372,6 +381,18 @@ const rows = [
     (v, f) => v <= 1.05 * f,
   ],
   [
+    "  of which, first paint to the touch handled (a CDP touch waits for the page's next frames)",
+    'touchWait',
+    ms,
+    'touchWait',
+  ],
+  [
+    '  of which, the touch handled to the frame showing its score',
+    'touchAnswer',
+    ms,
+    'touchAnswer',
+  ],
+  [
     'total blocking time, first visit (long tasks, until idle)',
     'tbt',
     ms,
@@ -403,6 +424,9 @@ const rows = [
   ['a tap, Event Timing duration', 'eventTiming', ms, 'eventTiming'],
   ['JS heap after load', 'heap', kb, null, '≤ 2,048 KB', (v) => v <= 2 * 1024 * 1024],
 ];
+
+// Against the floor as a difference: its own figure is a few milliseconds or none.
+const differences = new Set(['tbt', 'touchWait']);
 
 const spread = (xs, fmt) => {
   if (!xs.length) return '–';
@@ -447,7 +471,7 @@ for (const profile of profiles) {
       const ratio =
         f === undefined || !app.length
           ? ''
-          : what === 'tbt'
+          : differences.has(what)
             ? `${a - f >= 0 ? '+' : '−'}${ms(Math.abs(a - f))}`
             : `${(a / f).toFixed(2)}×`;
       cells.push(spread(app, fmt), ratio);

@@ -8,6 +8,7 @@
     ready: undefined,
     tappable: undefined,
     firstAnswered: undefined,
+    touchHandled: undefined,
     taps: [],
     events: [],
     longTasks: [],
@@ -102,7 +103,15 @@
   }).observe({ type: 'paint', buffered: true });
 
   let pressed;
-  addEventListener('pointerdown', (event) => (pressed = event.timeStamp), { capture: true });
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      pressed = event.timeStamp;
+      // When the page first handles a touch: the first tap's time splits there, see the bench.
+      if (probe.touchHandled === undefined) report('touchHandled', performance.now());
+    },
+    { capture: true },
+  );
   // Bubbling on window: runs after the app's own handlers; the redraw they scheduled is painted
   // in the next frame.
   addEventListener('click', () => {
