@@ -8,25 +8,10 @@ import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
+import { profiles, throttle, viewport } from './profiles.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
-const viewport = { width: 412, height: 915 };
-const kbit = 1024 / 8;
-const profiles = [
-  {
-    name: 'slow-4G phone',
-    description: '4× CPU slowdown, 150 ms latency, 1.6 Mbit/s down',
-    cpu: 4,
-    network: { latency: 150, downloadThroughput: 1.6 * 1024 * kbit, uploadThroughput: 750 * kbit },
-  },
-  {
-    name: 'slower phone, 2G-class link',
-    description: '6× CPU slowdown, 400 ms latency, 400 kbit/s',
-    cpu: 6,
-    network: { latency: 400, downloadThroughput: 400 * kbit, uploadThroughput: 400 * kbit },
-  },
-];
 // No long task for this long after navigation counts as idle, where blocking time stops.
 const idleAfter = 2000;
 
@@ -81,14 +66,6 @@ for (const [who, dir] of [
   });
 }
 const floorUrl = `${builds[0].server.origin}/floor`;
-
-async function throttle(context, page, profile) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
-  return cdp;
-}
 
 function countBytes(cdp) {
   const types = new Map();

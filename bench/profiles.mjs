@@ -1,0 +1,28 @@
+// The two phones the bench and the first-frame trace measure on: screen, CPU slowdown and link.
+const kbit = 1024 / 8;
+
+export const viewport = { width: 412, height: 915 };
+
+export const profiles = [
+  {
+    name: 'slow-4G phone',
+    description: '4× CPU slowdown, 150 ms latency, 1.6 Mbit/s down',
+    cpu: 4,
+    network: { latency: 150, downloadThroughput: 1.6 * 1024 * kbit, uploadThroughput: 750 * kbit },
+  },
+  {
+    name: 'slower phone, 2G-class link',
+    description: '6× CPU slowdown, 400 ms latency, 400 kbit/s',
+    cpu: 6,
+    network: { latency: 400, downloadThroughput: 400 * kbit, uploadThroughput: 400 * kbit },
+  },
+];
+
+/** Throttles a page's CPU and link as the profile says; returns its CDP session. */
+export async function throttle(context, page, profile) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  return cdp;
+}
