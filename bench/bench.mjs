@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
-import { profiles, throttle, viewport } from './profiles.mjs';
+import { floorPages, floorPath, phone, profiles, throttle, viewport } from './profiles.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
@@ -31,12 +31,7 @@ const firstAnswer = words.scoreLine(criteria[0][1]);
 const probe = await readFile(new URL('./probe.js', import.meta.url), 'utf8');
 const browser = await chromium.launch(launchOptions());
 
-// The floor: a hand-written page that does the whole job of the entry screen in about 3 KB, one
-// self-contained response (the eleven boxes, the sum, the notice, NEW PATIENT): the physical
-// limit of the job, not of our markup.
-const floorPage = await readFile(new URL('./floor.html', import.meta.url), 'utf8');
-// At an address with no extension: the host answers a missing file with one by 404.
-const pages = new Map([['/floor', floorPage]]);
+const pages = await floorPages();
 
 const gzipped = (texts) => gzipSync(texts.join(''), { level: 9 }).length;
 /**
@@ -65,7 +60,7 @@ for (const [who, dir] of [
     },
   });
 }
-const floorUrl = `${builds[0].server.origin}/floor`;
+const floorUrl = `${builds[0].server.origin}${floorPath}`;
 
 function countBytes(cdp) {
   const types = new Map();
@@ -195,7 +190,7 @@ async function precacheBytes(dir) {
 }
 
 async function freshContext(answer) {
-  const context = await browser.newContext({ viewport, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(phone);
   if (answer) await context.addInitScript(`window.__benchAnswer = ${JSON.stringify(answer)};`);
   await context.addInitScript(probe);
   return context;

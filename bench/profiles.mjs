@@ -1,7 +1,12 @@
-// The two phones the bench and the first-frame trace measure on: screen, CPU slowdown and link.
+// What the bench and the first-frame trace measure on and against: the two phones (screen, CPU
+// slowdown and link) and the floor.
+import { readFile } from 'node:fs/promises';
 const kbit = 1024 / 8;
 
 export const viewport = { width: 412, height: 915 };
+
+/** A browser context's options for a phone's screen and touch. */
+export const phone = { viewport, isMobile: true, hasTouch: true };
 
 export const profiles = [
   {
@@ -25,4 +30,17 @@ export async function throttle(context, page, profile) {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   return cdp;
+}
+
+/**
+ * The floor: a hand-written page that does the whole job of the entry screen in about 3 KB, one
+ * self-contained response (the eleven boxes, the sum, the notice, NEW PATIENT): the physical limit
+ * of the job, not of our markup. At an address with no extension: the host answers a missing file
+ * with one by 404.
+ */
+export const floorPath = '/floor';
+
+/** The extra pages for the test server: the floor at its address. */
+export async function floorPages() {
+  return new Map([[floorPath, await readFile(new URL('./floor.html', import.meta.url), 'utf8')]]);
 }

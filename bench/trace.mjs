@@ -3,33 +3,25 @@
 // layout and paint, for the floor and each build given, on both of the bench's phones. Medians of
 // several fresh loads, taken in turn. No probe runs in the page: the trace is the page's alone.
 //   node bench/trace.mjs [build folder …]      (default: dist; TRACE_LOADS sets the loads)
-import { readFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
-import { profiles, throttle, viewport } from './profiles.mjs';
+import { floorPages, floorPath, phone, profiles, throttle, viewport } from './profiles.mjs';
 
 const loads = Number(process.env.TRACE_LOADS ?? 7);
 const dirs = process.argv.slice(2).length ? process.argv.slice(2) : ['dist'];
-const pages = new Map([
-  ['/floor', await readFile(new URL('./floor.html', import.meta.url), 'utf8')],
-]);
+const pages = await floorPages();
 const servers = [];
 for (const outDir of dirs) servers.push(await serveBuild({ outDir, pages }));
 const targets = [
-  ['floor', `${servers[0].origin}/floor`],
+  ['floor', `${servers[0].origin}${floorPath}`],
   ...dirs.map((dir, i) => [dir, `${servers[i].origin}/`]),
 ];
 const browser = await chromium.launch(launchOptions());
 
 /** One first visit, traced until a little after its load event. */
 async function traced(profile, url) {
-  const context = await browser.newContext({
-    viewport,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await throttle(context, page, profile);
   const events = [];
