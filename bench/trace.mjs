@@ -3,6 +3,8 @@
 // layout and paint, for the floor and each build given, on both of the bench's phones. Medians of
 // several fresh loads, taken in turn. No probe runs in the page: the trace is the page's alone.
 //   node bench/trace.mjs [build folder …]      (default: dist; TRACE_LOADS sets the loads)
+import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
@@ -18,6 +20,23 @@ const targets = [
   ...dirs.map((dir, i) => [dir, `${servers[i].origin}/`]),
 ];
 const browser = await chromium.launch(launchOptions());
+
+// The emulated link hands a gzipped page over in packets of 1,500 bytes paced by its throughput (on
+// the slower phone the first two together, then one each 29 ms), and the first paint waits for the
+// packet that holds the end of the entry screen's drawing (the floor's whole page is its drawing):
+// the gzip ahead of that end says which packet it is. Gzipped at the test server's level, zlib's
+// default.
+const packet = 1500;
+const gzipped = (text) => gzipSync(text).length;
+const drawings = [
+  ['floor', gzipped(pages.get(floorPath))],
+  ...(await Promise.all(
+    dirs.map(async (dir) => {
+      const html = await readFile(`${dir}/index.html`, 'utf8');
+      return [dir, gzipped(html.slice(0, html.indexOf('</my-app>')))];
+    }),
+  )),
+];
 
 /** One first visit, traced until a little after its load event. */
 async function traced(profile, url) {
@@ -81,7 +100,10 @@ const median = (xs) => {
 
 console.log(
   `\nFirst-frame trace: ${loads} fresh loads each, ${viewport.width}×${viewport.height}, ` +
-    `medians in ms. Chromium ${browser.version()}. The floor: bench/floor.html.`,
+    `medians in ms. Chromium ${browser.version()}. The floor: bench/floor.html.\n` +
+    `The page up to the end of its first drawing, gzip, and the packet of ${packet} bytes it ends in: ${drawings
+      .map(([who, bytes]) => `${who} ${bytes} B, packet ${Math.ceil(bytes / packet)}`)
+      .join('; ')}.`,
 );
 for (const profile of profiles) {
   const seen = new Map(targets.map(([who]) => [who, []]));
