@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { runnerImport } from 'vite';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
-import { floorPages, floorPath, phone, profiles, throttle, viewport } from './profiles.mjs';
+import { floorPages, floorPath, median, phone, profiles, throttle, viewport } from './profiles.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const tapsPerRun = Number(process.env.BENCH_TAPS ?? 20);
@@ -314,11 +314,6 @@ const version = browser.version();
 await browser.close();
 for (const { server } of builds) await server.close();
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n).toLocaleString('en')} ms`;
 const count = (n) => String(Math.round(n));

@@ -1,5 +1,5 @@
 // What the bench and the first-frame trace measure on and against: the two phones (screen, CPU
-// slowdown and link) and the floor.
+// slowdown and link) and the floor; and how both sum up their samples.
 import { readFile } from 'node:fs/promises';
 const kbit = 1024 / 8;
 
@@ -44,3 +44,10 @@ export const floorPath = '/floor';
 export async function floorPages() {
   return new Map([[floorPath, await readFile(new URL('./floor.html', import.meta.url), 'utf8')]]);
 }
+
+/** The median of samples (of an even count, the mean of the middle two); NaN of none. */
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { launchOptions } from '../scripts/programs.mjs';
 import { serveBuild } from '../tests/server.mjs';
-import { floorPages, floorPath, phone, profiles, throttle, viewport } from './profiles.mjs';
+import { floorPages, floorPath, median, phone, profiles, throttle, viewport } from './profiles.mjs';
 
 const loads = Number(process.env.TRACE_LOADS ?? 7);
 const dirs = process.argv.slice(2).length ? process.argv.slice(2) : ['dist'];
@@ -93,10 +93,6 @@ const rows = [
   ["the first frame's layout", 'layout'],
   ['paint ahead of it', 'painted'],
 ];
-const median = (xs) => {
-  const sorted = xs.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
-};
 
 console.log(
   `\nFirst-frame trace: ${loads} fresh loads each, ${viewport.width}×${viewport.height}, ` +
@@ -116,7 +112,14 @@ for (const profile of profiles) {
   console.log(`| part | ${targets.map(([who]) => who).join(' | ')} |`);
   console.log(`| --- |${targets.map(() => ' --- |').join('')}`);
   for (const [label, key] of rows) {
-    const cells = targets.map(([who]) => median(seen.get(who).map((p) => p[key])).toFixed(1));
+    const cells = targets.map(([who]) =>
+      median(
+        seen
+          .get(who)
+          .map((p) => p[key])
+          .filter(Number.isFinite),
+      ).toFixed(1),
+    );
     console.log(`| ${label} | ${cells.join(' | ')} |`);
   }
 }
